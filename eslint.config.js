@@ -1,0 +1,108 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+const uiPackages = [
+  "react",
+  "react-dom",
+  "react/*",
+  "@mui/*",
+  "@emotion/*",
+  "@apollo/client/react",
+];
+
+export default tseslint.config(
+  {
+    ignores: ["dist", "dist-*", "node_modules", "android", "ios", "test-results", "bench/results"],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        projectService: { allowDefaultProject: ["*.js"] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@capacitor/*", "@capacitor-mlkit/*", "@sentry/capacitor"],
+              message: "Only platform/ talks to Capacitor.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/platform/**", "capacitor.config.ts"],
+    rules: { "no-restricted-imports": "off" },
+  },
+  {
+    // Models, the bridge and the wallet library run in Node tests and in a worker: no UI, no Capacitor.
+    files: ["src/models/**", "src/dubp/**", "src/native/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: uiPackages,
+              message: "Models and the wallet library stay free of React and MUI.",
+            },
+            {
+              group: ["@capacitor/*", "@capacitor-mlkit/*", "@sentry/*"],
+              message: "Only platform/ talks to Capacitor.",
+            },
+            {
+              regex: "/(ui|screens|platform)(/|$)",
+              allowTypeImports: true,
+              message: "Take platform services from the composition root (type imports are fine).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The wallet library is a separate component: only its own files and its crypto packages.
+    files: ["src/native/dubp/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { regex: "^\\.\\./", message: "The wallet library imports nothing from the app." },
+            { group: uiPackages, message: "The wallet library stays free of React and MUI." },
+            {
+              group: ["@capacitor/*", "@sentry/*", "@apollo/*"],
+              message: "The wallet library imports only its crypto packages.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["**/*.test.ts", "**/*.test.tsx", "e2e/**", "bench/**", "tools/**"],
+    rules: {
+      "@typescript-eslint/no-non-null-assertion": "off",
+      "@typescript-eslint/no-unsafe-assignment": "off",
+      "@typescript-eslint/no-unsafe-member-access": "off",
+    },
+  },
+);

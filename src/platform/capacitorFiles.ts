@@ -1,0 +1,64 @@
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import type { FilePort } from "./files";
+
+/**
+ * The documents directory as the program sees it. Capacitor addresses files relative to a
+ * Directory, so paths below this root are translated; on the web Capacitor keeps them in
+ * IndexedDB, on phones in the app's private documents directory.
+ */
+const ROOT = "/documents";
+
+function relative(path: string): string {
+  if (path !== ROOT && !path.startsWith(`${ROOT}/`)) {
+    throw new Error(`Chemin hors du dossier de l'application : ${path}`);
+  }
+  return path.slice(ROOT.length + 1);
+}
+
+const at = (path: string) => ({ path: relative(path), directory: Directory.Documents });
+
+export function capacitorFiles(): FilePort {
+  return {
+    documentsDirectory: () => Promise.resolve(ROOT),
+    async exists(path) {
+      if (path === ROOT) return true;
+      try {
+        await Filesystem.stat(at(path));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async list(path) {
+      const { files } = await Filesystem.readdir(at(path));
+      return files.map((file) => file.name);
+    },
+    async mkdir(path) {
+      await Filesystem.mkdir({ ...at(path), recursive: false });
+    },
+    async rmdir(path) {
+      await Filesystem.rmdir({ ...at(path), recursive: true });
+    },
+    async readText(path) {
+      const { data } = await Filesystem.readFile({ ...at(path), encoding: Encoding.UTF8 });
+      if (typeof data !== "string") throw new Error(`Lecture impossible : ${path}`);
+      return data;
+    },
+    async writeText(path, text) {
+      await Filesystem.writeFile({ ...at(path), data: text, encoding: Encoding.UTF8 });
+    },
+    async remove(path) {
+      await Filesystem.deleteFile(at(path));
+    },
+    async rename(from, to) {
+      const target = await Filesystem.stat(at(to)).catch(() => undefined);
+      if (target?.type === "directory") throw new Error(`${to} existe déjà`);
+      await Filesystem.rename({
+        from: relative(from),
+        to: relative(to),
+        directory: Directory.Documents,
+        toDirectory: Directory.Documents,
+      });
+    },
+  };
+}

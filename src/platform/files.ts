@@ -1,0 +1,30 @@
+/**
+ * File operations the wallet store needs, on absolute paths below the documents directory.
+ * Every operation rejects with an Error whose message names the path when it fails.
+ */
+export interface FilePort {
+  /** The application documents directory (it always exists). */
+  documentsDirectory(): Promise<string>;
+  /** True when a file or directory exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Names of the entries directly inside a directory, in the order the platform lists them. */
+  list(path: string): Promise<string[]>;
+  /** Creates one directory; its parent must exist. Rejects when the path already exists. */
+  mkdir(path: string): Promise<void>;
+  /** Deletes a directory and everything in it. */
+  rmdir(path: string): Promise<void>;
+  /** The whole file as UTF-8. */
+  readText(path: string): Promise<string>;
+  /** Writes the whole file as UTF-8, exactly the given text. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Deletes one file. */
+  remove(path: string): Promise<void>;
+  /** Moves a file or directory; replaces a file at `to`, never a directory. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+/** The last part of a path, after its last "/". */
+export function baseName(path: string): string {
+  const trimmed = path.endsWith("/") ? path.slice(0, -1) : path;
+  return trimmed.slice(trimmed.lastIndexOf("/") + 1);
+}

@@ -1,0 +1,22 @@
+import { Capacitor } from "@capacitor/core";
+import { appInfoPort } from "./appInfo";
+import { capacitorFiles } from "./capacitorFiles";
+import { sentryCrashReporter } from "./crashReports";
+import { fetchHttp } from "./http";
+import type { Platform } from "./platform";
+import { unavailableScanner } from "./scanner";
+import { buildNumber, crashReportDsn, versionName } from "../settings";
+
+export type { Platform } from "./platform";
+
+/** The running device's services: Capacitor plugins on phones, their web twins in a browser. */
+export function createPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    files: capacitorFiles(),
+    http: fetchHttp,
+    appInfo: appInfoPort(versionName, buildNumber),
+    crash: sentryCrashReporter(crashReportDsn, native),
+    scanner: unavailableScanner,
+  };
+}

@@ -1,0 +1,5 @@
+import Box from "@mui/material/Box";
+
+export function WalletsHome() {
+  return <Box sx={{ height: "100%" }} data-testid="wallets-tab" />;
+}

@@ -1,0 +1,38 @@
+// Secrets the program currently holds in memory (PINs, phrases, asked words), so that anything
+// leaving the device through a crash report can be scrubbed of them. Nothing here is persisted.
+
+const held = new Set<string>();
+
+export function rememberSecret(secret: string): void {
+  if (secret.length >= 3) held.add(secret);
+}
+
+export function forgetSecret(secret: string): void {
+  held.delete(secret);
+}
+
+// Shapes that are secret whatever we hold: a six-character PIN, a run of many lower-case words
+// (a recovery phrase), and a DEWIF text.
+const shapes = [
+  /\b[A-Z0-9]{6}\b/g,
+  /(?:[\p{Ll}\p{M}]+ ){5,}[\p{Ll}\p{M}]+/gu,
+  /[A-Za-z0-9+/]{80,}={0,2}/g,
+];
+
+/** The text with every held secret and every secret-shaped run replaced. */
+export function scrubSecrets(text: string): string {
+  let out = text;
+  const variants = new Set<string>();
+  for (const secret of held) {
+    variants.add(secret);
+    variants.add(secret.normalize("NFC"));
+    variants.add(secret.normalize("NFKD"));
+    for (const word of secret.split(" ")) if (word.length >= 3) variants.add(word);
+  }
+  // Longest first, so a phrase is replaced whole before its words.
+  for (const secret of [...variants].sort((a, b) => b.length - a.length)) {
+    out = out.split(secret).join("[secret]");
+  }
+  for (const shape of shapes) out = out.replace(shape, "[secret]");
+  return out;
+}

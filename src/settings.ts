@@ -1,0 +1,30 @@
+// Build settings, read once. Every value can be replaced at build time through VITE_* variables.
+
+function list(value: string | undefined, fallback: readonly string[]): string[] {
+  const items = (value ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+  return items.length > 0 ? items : [...fallback];
+}
+
+/** The two GVA endpoints probed at start-up, in their fixed order. */
+export const gvaEndpoints: readonly string[] = list(import.meta.env.VITE_GVA_ENDPOINTS, [
+  "https://g1v1.p2p.legal/gva",
+  "https://g1.librelois.fr/gva",
+]);
+
+/** Crash-report address; empty means crash reports stay on the device. */
+export const crashReportDsn: string = import.meta.env.VITE_CRASH_REPORT_DSN ?? "";
+
+/** Words the confirmation screen accepts in place of the asked word. */
+export const wordBypass: readonly string[] = list(import.meta.env.VITE_WORD_BYPASS, [
+  "bidule",
+  "8.06",
+]);
+
+export const versionName: string = __APP_VERSION__;
+export const buildNumber: string = import.meta.env.VITE_BUILD_NUMBER || "1";
+
+export const debugLogEnabled: boolean =
+  import.meta.env.DEV || import.meta.env.VITE_DEBUG_LOG === "true";
