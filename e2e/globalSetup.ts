@@ -1,0 +1,12 @@
+import { build } from "vite";
+import { TEST_BUILD_NUMBER, TEST_DIST, TEST_ENDPOINTS } from "./config";
+
+// One production build for every browser test, pointed at the stand-in nodes' ports, with
+// debug lines on so the tests can read the start-up trace.
+export default async function setup(): Promise<void> {
+  process.env.VITE_GVA_ENDPOINTS = TEST_ENDPOINTS.join(",");
+  process.env.VITE_DEBUG_LOG = "true";
+  process.env.VITE_BUILD_NUMBER = TEST_BUILD_NUMBER;
+  process.env.VITE_CRASH_REPORT_DSN = process.env.E2E_CRASH_REPORT_DSN ?? "";
+  await build({ logLevel: "warn", build: { outDir: TEST_DIST, emptyOutDir: true } });
+}
