@@ -50,10 +50,7 @@ export function sentryCrashReporter(dsn: string, native: boolean): CrashReporter
         };
         if (native) {
           const SentryCapacitor = await import("@sentry/capacitor");
-          SentryCapacitor.init(
-            options,
-            SentryReact.init,
-          );
+          SentryCapacitor.init(options, SentryReact.init);
         } else {
           SentryReact.init(options);
         }
