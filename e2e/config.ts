@@ -1,6 +1,8 @@
-// Fixed loopback ports of the two endpoints the test build probes. Tests start stand-in nodes on
-// them (or leave them closed to get refused connections), so they run one file at a time.
-export const NODE_PORTS = [47101, 47102] as const;
+// Loopback ports of the two endpoints the test build probes. Tests start stand-in nodes on
+// them (or leave them closed to get refused connections), so files run one at a time.
+// E2E_PORT_BASE and E2E_DIST let several runs share a machine without meeting.
+const base = Number(process.env.E2E_PORT_BASE ?? "47101");
+export const NODE_PORTS = [base, base + 1] as const;
 export const TEST_ENDPOINTS = NODE_PORTS.map((port) => `http://127.0.0.1:${port}/gva`);
 export const TEST_BUILD_NUMBER = "7";
-export const TEST_DIST = "dist-e2e";
+export const TEST_DIST = process.env.E2E_DIST ?? "dist-e2e";
