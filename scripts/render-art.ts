@@ -12,8 +12,13 @@ const browser = await launchBrowser();
 try {
   for (const job of jobs) {
     const page = await browser.newPage({ viewport: { width: job.size, height: job.size } });
-    const svg = readFileSync(job.svg, "utf8").replace(/width="\d+" height="\d+"/, `width="${job.size}" height="${job.size}"`);
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    const svg = readFileSync(job.svg, "utf8").replace(
+      /width="\d+" height="\d+"/,
+      `width="${job.size}" height="${job.size}"`,
+    );
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
+    );
     await page.locator("svg").screenshot({ path: job.png, omitBackground: true });
     await page.close();
     console.log(`${job.svg} → ${job.png}`);
