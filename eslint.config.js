@@ -103,6 +103,8 @@ export default tseslint.config(
       "@typescript-eslint/no-non-null-assertion": "off",
       "@typescript-eslint/no-unsafe-assignment": "off",
       "@typescript-eslint/no-unsafe-member-access": "off",
+      // Tests are composition roots of their own: they hand real adapters to the models.
+      "no-restricted-imports": "off",
     },
   },
 );
