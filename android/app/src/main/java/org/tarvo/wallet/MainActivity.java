@@ -1,0 +1,5 @@
+package org.tarvo.wallet;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
