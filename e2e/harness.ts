@@ -16,7 +16,9 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error("Chromium introuvable : installez le paquet Debian chromium ou réglez CHROMIUM_PATH");
+  throw new Error(
+    "Chromium introuvable : installez le paquet Debian chromium ou réglez CHROMIUM_PATH",
+  );
 }
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
