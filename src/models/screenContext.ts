@@ -16,6 +16,17 @@ export interface DialogField {
   /** Characters kept as typed; others are dropped. */
   allow?: RegExp;
   maxLength?: number;
+  /** How the typed text looks; the toolkit's default when absent. */
+  look?: FieldLook;
+}
+
+/** Text appearance of a dialog field, in toolkit-neutral terms. */
+export interface FieldLook {
+  centered?: boolean;
+  bold?: boolean;
+  fontSize?: number;
+  /** A CSS colour, such as "#000000". */
+  color?: string;
 }
 
 /** What a model asks the UI to draw: the models describe dialogs, the UI renders them. */

@@ -72,6 +72,16 @@ function FieldInDialog({ field }: { field: DialogField }) {
         if (field.maxLength !== undefined) next = next.slice(0, field.maxLength);
         field.controller.text = next;
       }}
+      slotProps={{
+        htmlInput: {
+          style: {
+            textAlign: field.look?.centered ? "center" : undefined,
+            fontWeight: field.look?.bold ? "bold" : undefined,
+            fontSize: field.look?.fontSize,
+            color: field.look?.color,
+          },
+        },
+      }}
     />
   );
 }
