@@ -1,8 +1,130 @@
+import { debugLog } from "../debug";
+import { appPath, walletsDirectory } from "../globals";
 import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
+import type { ScreenContext } from "./screenContext";
+import { PUBKEY_FILE, firstLine } from "./walletStore";
 
+/**
+ * The wallets kept on the device, as the wallets tab lists them. The store itself is the only
+ * truth: every instance reads the same directories, so the settings screen may use its own.
+ */
 export class MyWalletsProvider extends ChangeNotifier {
+  /** Wallet name → public key, in the order the directory listing gave them. */
+  listWallets = new Map<string, string>();
+
+  // Reads can overlap (the tab is built again while a read is pending); only the newest one
+  // may replace the list, so an older, slower listing never brings back a deleted wallet.
+  private readsStarted = 0;
+
   constructor(protected readonly deps: ModelDeps) {
     super();
+  }
+
+  private get files() {
+    return this.deps.platform.files;
+  }
+
+  /** True when the wallets directory holds at least one entry of any kind. */
+  async checkIfWalletExist(): Promise<boolean> {
+    if (appPath === undefined) return false;
+    const entries = await this.listStore();
+    if (entries.length > 0) {
+      debugLog("Some wallets have been detected.");
+      return true;
+    }
+    debugLog("No wallets detected");
+    return false;
+  }
+
+  /** Reads every wallet's name and public key from the store into `listWallets`. */
+  async getAllWalletsNames(): Promise<Map<string, string>> {
+    const read = ++this.readsStarted;
+    debugLog(`{${[...this.listWallets].map(([name, key]) => `${name}: ${key}`).join(", ")}}`);
+    debugLog(walletsDirectory);
+    const found = new Map<string, string>();
+    if (appPath !== undefined) {
+      for (const name of await this.listStore()) {
+        const key = await this.readPubkey(name);
+        if (key === undefined) continue;
+        debugLog(`${name}: ${key}`);
+        found.set(name, key);
+      }
+    }
+    if (read === this.readsStarted) this.listWallets = found;
+    return this.listWallets;
+  }
+
+  /** There is no import of existing wallets yet: the button is there, and does nothing. */
+  importWallet(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * Deletes every wallet after a confirmation. 0 when done or declined, 1 when the dialog was
+   * dismissed or a step failed. `shared` is the instance the wallets tab shows, re-read once
+   * the store is empty again; the settings screen hands it since it works on its own instance.
+   */
+  async deleteAllWallet(context: ScreenContext, shared: MyWalletsProvider = this): Promise<0 | 1> {
+    debugLog(`DELETE THAT ?: Directory: '${walletsDirectory}'`);
+    const answer = await this._confirmDeletingAllWallets(context);
+    if (answer === undefined) return 1;
+    if (!answer) return 0;
+    try {
+      // A directory left missing by an earlier failed attempt must not block this one.
+      if (await this.files.exists(walletsDirectory)) await this.files.rmdir(walletsDirectory);
+      await this.files.mkdir(walletsDirectory);
+    } catch (error) {
+      debugLog(`Suppression des portefeuilles impossible: ${String(error)}`);
+      return 1;
+    }
+    await shared.getAllWalletsNames().catch((error: unknown) => {
+      debugLog(`Relecture des portefeuilles impossible: ${String(error)}`);
+    });
+    shared.rebuildWidget();
+    context.pop();
+    return 0;
+  }
+
+  _confirmDeletingAllWallets(context: ScreenContext): Promise<boolean | undefined> {
+    return context.showDialog<boolean>({
+      title: "Êtes-vous sûr de vouloir supprimer tous vos portefeuilles ?",
+      actions: [
+        { label: "Non", result: false },
+        { label: "Oui", result: true },
+      ],
+    });
+  }
+
+  rebuildWidget(): void {
+    this.notifyListeners();
+  }
+
+  /**
+   * The store's entries. A missing store (a deletion of all wallets that stopped between
+   * removing and re-creating it) is made again, so that the tab and the next creation work.
+   */
+  private async listStore(): Promise<string[]> {
+    if (!(await this.files.exists(walletsDirectory))) {
+      debugLog("Dossier des portefeuilles absent, recréé.");
+      await this.files.mkdir(walletsDirectory);
+      return [];
+    }
+    return this.files.list(walletsDirectory);
+  }
+
+  /** The first line of an entry's "pubkey", or undefined when there is none to show. */
+  private async readPubkey(name: string): Promise<string | undefined> {
+    try {
+      const key = firstLine(
+        await this.files.readText(`${walletsDirectory}/${name}/${PUBKEY_FILE}`),
+      );
+      if (key.length > 0) return key;
+      debugLog(`${name}: clé publique vide, ignoré`);
+    } catch {
+      // A stray file, or a wallet whose creation stopped before its key was written.
+      debugLog(`${name}: pas de clé publique lisible, ignoré`);
+    }
+    return undefined;
   }
 }
