@@ -35,6 +35,8 @@ export interface DialogDescription<T> {
   body?: string;
   field?: DialogField;
   actions: DialogAction<T>[];
+  /** False keeps the dialog open on a tap outside it; the system back still closes it. */
+  barrierDismissible?: boolean;
 }
 
 /**

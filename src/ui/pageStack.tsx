@@ -126,7 +126,13 @@ const emptyController = new TextController();
 function DialogView({ layer, navigator }: { layer: DialogLayer; navigator: Navigator }) {
   const close = (result?: unknown) => navigator.close(layer.id, result);
   return (
-    <Dialog open onClose={() => close(undefined)}>
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        if (reason === "backdropClick" && layer.description?.barrierDismissible === false) return;
+        close(undefined);
+      }}
+    >
       {layer.render ? (
         layer.render(close)
       ) : layer.description ? (
