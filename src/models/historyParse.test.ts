@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import fc from "fast-check";
+import {
+  IncrementalRows,
+  balanceText,
+  dateText,
+  parseEdge,
+  parseHistory,
+  removeDecimalZero,
+  type GvaEdge,
+} from "./historyParse";
+
+const A = "D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx";
+const B = "4fHMTFBMo5sTQEc5p1CNWz28S4mnnqdUBmECq1zt4n2m";
+
+function edge(
+  direction: string,
+  outputs: string[],
+  options: { issuers?: string[]; comment?: string; writtenTime?: number; hash?: string } = {},
+): GvaEdge {
+  return {
+    direction,
+    node: {
+      issuers: options.issuers ?? [B],
+      outputs,
+      comment: options.comment ?? "",
+      writtenTime: options.writtenTime ?? 0,
+      hash: options.hash,
+    },
+  };
+}
+
+let savedTz: string | undefined;
+beforeAll(() => {
+  savedTz = process.env.TZ;
+  process.env.TZ = "UTC";
+});
+afterAll(() => {
+  process.env.TZ = savedTz;
+});
+
+describe("removeDecimalZero", () => {
+  it.each([
+    [5, "5"],
+    [2.5, "2.5"],
+    [2.34, "2.3"],
+    [2.25, "2.3"], // stored exactly: the tie goes up
+    [2.15, "2.1"], // stored just below 2.15
+    [2.35, "2.4"], // stored just above 2.35
+    [2.96, "3.0"], // rounds to a whole number but keeps its decimal
+    [3.0, "3"],
+    [9.99, "10.0"],
+    [0, "0"],
+    [-0, "0"],
+    [0.05, "0.1"],
+    [0.001, "0.0"],
+    [123456.78, "123456.8"],
+  ])("%s → %s", (value, text) => {
+    expect(removeDecimalZero(value)).toBe(text);
+  });
+
+  it("refuses a value that is not a finite number", () => {
+    expect(() => removeDecimalZero(Number.NaN)).toThrow();
+    expect(() => removeDecimalZero(Infinity)).toThrow();
+  });
+});
+
+describe("balanceText", () => {
+  it.each([
+    [700, "7"],
+    [999, "10.0"],
+    [245, "2.5"],
+    [0, "0"],
+  ])("balance %s → %s", (amount, text) => {
+    expect(balanceText(amount)).toBe(text);
+  });
+});
+
+describe("parseEdge", () => {
+  it.each([
+    ["500:0", "5"],
+    ["250:0", "2.5"],
+    ["234:0", "2.3"],
+    ["296:0", "3.0"],
+    ["999:0", "10.0"],
+    ["15:1", "1.5"], // base 1: worth 150 hundredths
+    ["7:2", "7"],
+    ["1500:-1", "1.5"], // a negative base divides
+  ])("received %s shows %s", (amountBase, amountText) => {
+    const row = parseEdge(edge("RECEIVED", [`${amountBase}:SIG(${A})`]));
+    expect(row.amountText).toBe(amountText);
+    expect(row.counterparty).toBe(B);
+  });
+
+  it.each([
+    ["a plain signature", `250:0:SIG(${A})`, A, "- 2.5"],
+    ["a signature and a time lock", `500:0:(SIG(${A}) && CSV(3600))`, `${A} && CSV(3600`, "- 5"],
+    ["two signatures", `100:0:SIG(${A}) || SIG(${B})`, `${A} || `, "- 1"],
+    ["a hash lock first", `300:0:XHX(3EB4CA) || SIG(${A})`, A, "- 3"],
+  ])("sent to %s: counterparty and amount", (_name, output, counterparty, amountText) => {
+    const row = parseEdge(edge("SENT", [output, `1:0:SIG(${B})`]));
+    expect(row).toMatchObject({ counterparty, amountText });
+  });
+
+  it("reads only the first issuer and the first output", () => {
+    const row = parseEdge(
+      edge("RECEIVED", [`600:0:SIG(${B})`, `400:0:SIG(${A})`], { issuers: [A, B] }),
+    );
+    expect(row).toMatchObject({ counterparty: A, amountText: "6" });
+  });
+
+  it("keeps the comment as received, empty included", () => {
+    const long = "x".repeat(255);
+    expect(parseEdge(edge("RECEIVED", ["1:0:SIG(A)"], { comment: long })).comment).toBe(long);
+    expect(parseEdge(edge("RECEIVED", ["1:0:SIG(A)"])).comment).toBe("");
+  });
+
+  it.each([
+    ["not a transaction", null],
+    ["no node", { direction: "SENT", node: null }],
+    ["no output", edge("SENT", [])],
+    ["no SIG( in a sent output", edge("SENT", ["100:0:XHX(3EB4CA)"])],
+    ["no issuer on a received one", edge("RECEIVED", ["1:0:SIG(A)"], { issuers: [] })],
+    ["an output without a base", edge("RECEIVED", ["100"])],
+    ["a fractional amount", edge("RECEIVED", ["1.5:0:SIG(A)"])],
+    ["a hexadecimal amount", edge("RECEIVED", ["0x10:0:SIG(A)"])],
+    ["an empty amount", edge("RECEIVED", [":0:SIG(A)"])],
+    ["an amount too large to show", edge("RECEIVED", ["1:400:SIG(A)"])],
+    ["an unknown direction", edge("BOTH", ["1:0:SIG(A)"])],
+    [
+      "no written time",
+      { direction: "RECEIVED", node: { issuers: [A], outputs: ["1:0:SIG(A)"], comment: "" } },
+    ],
+  ])("refuses an edge with %s", (_name, bad) => {
+    expect(() => parseEdge(bad)).toThrow();
+  });
+});
+
+describe("dateText", () => {
+  it.each([
+    ["UTC", 0, "01-01-70\n00:00"],
+    ["UTC", 5245, "01-01-70\n01:27"],
+    ["UTC", 1_700_000_000, "14-11-23\n22:13"],
+    ["Europe/Paris", 0, "01-01-70\n01:00"],
+    ["America/New_York", 0, "31-12-69\n19:00"],
+    ["Asia/Kolkata", 1_700_000_000, "15-11-23\n03:43"],
+  ])("in %s, %s s reads %j", (tz, seconds, text) => {
+    process.env.TZ = tz;
+    try {
+      expect(dateText(seconds)).toBe(text);
+    } finally {
+      process.env.TZ = "UTC";
+    }
+  });
+});
+
+describe("parseHistory", () => {
+  it("gives nothing for no edges", () => {
+    expect(parseHistory([])).toEqual([]);
+  });
+
+  it("follows the edges one for one and leaves out those it cannot read", () => {
+    const skipped: number[] = [];
+    const rows = parseHistory(
+      [
+        edge("RECEIVED", [`600:0:SIG(${B})`], { issuers: [A], writtenTime: 5247, comment: "b2" }),
+        edge("SENT", ["nonsense"]),
+        edge("SENT", [`100:0:SIG(${B})`, `300:0:SIG(${A})`], { writtenTime: 5245 }),
+      ],
+      (index) => skipped.push(index),
+    );
+    expect(rows).toEqual([
+      { dateText: "01-01-70\n01:27", counterparty: A, amountText: "6", comment: "b2" },
+      { dateText: "01-01-70\n01:27", counterparty: B, amountText: "- 1", comment: "" },
+    ]);
+    expect(skipped).toEqual([1]);
+  });
+});
+
+describe("IncrementalRows", () => {
+  const anEdge = fc.oneof(
+    fc.record({
+      direction: fc.constantFrom("RECEIVED", "SENT"),
+      node: fc.record({
+        issuers: fc.constant([A]),
+        outputs: fc
+          .tuple(fc.integer({ min: 0, max: 10 ** 7 }), fc.integer({ min: -2, max: 3 }))
+          .map(([amount, base]) => [`${amount}:${base}:SIG(${B})`]),
+        comment: fc.string({ maxLength: 8 }),
+        writtenTime: fc.integer({ min: 0, max: 2 ** 31 }),
+      }),
+    }),
+    fc.constant(edge("SENT", [])), // unreadable, skipped in both
+  );
+
+  it("gives, page after page, the rows of a full parse of the merged list", () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(anEdge, { maxLength: 20 }), { maxLength: 8 }), (pages) => {
+        const rows = new IncrementalRows();
+        let merged: GvaEdge[] = [];
+        for (const page of pages) {
+          merged = [...merged, ...page];
+          // Each result is a fresh copy, as the client hands back, never the same array.
+          const copy = structuredClone(merged);
+          expect(rows.update(copy)).toEqual(parseHistory(copy));
+        }
+      }),
+    );
+  });
+
+  it("parses from the first edge again when the list no longer begins the same way", () => {
+    const rows = new IncrementalRows();
+    rows.update([edge("RECEIVED", ["100:0:SIG(A)"], { hash: "H1" })]);
+    const other = [
+      edge("RECEIVED", ["200:0:SIG(A)"], { hash: "H2" }),
+      edge("RECEIVED", ["300:0:SIG(A)"], { hash: "H3" }),
+    ];
+    expect(rows.update(other).map((r) => r.amountText)).toEqual(["2", "3"]);
+    expect(rows.update(other.slice(0, 1)).map((r) => r.amountText)).toEqual(["2"]);
+  });
+
+  it("reads each edge once however many pages are merged", () => {
+    let reads = 0;
+    const counted = (e: GvaEdge): GvaEdge =>
+      new Proxy(e!, {
+        get(target, key, receiver) {
+          if (key === "direction") reads += 1;
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+    const rows = new IncrementalRows();
+    const merged: GvaEdge[] = [];
+    for (let page = 0; page < 50; page++) {
+      for (let i = 0; i < 20; i++) {
+        merged.push(counted(edge("RECEIVED", [`${page}:0:SIG(A)`], { hash: `${page}-${i}` })));
+      }
+      rows.update(merged);
+    }
+    expect(reads).toBe(1000);
+  });
+});
