@@ -1,0 +1,129 @@
+// The library's entry points, in the argument order the host calls them with (reply port
+// excluded). Each one answers a reply and never throws: refusals become "DUBP_RS_ERROR: " texts.
+import { WRITE_LOG_N, currencyCode, openDewif, writeDewif } from "./dewif";
+import { DubpError, errorReply } from "./errors";
+import { publicKeyFromSeed, publicKeyText } from "./keys";
+import { checkPhrase, generatePhrase, seedFromPhrase, wordlistFor } from "./mnemonic";
+import { SECRET_CODE_LETTERS, drawLetterCode } from "./secretCode";
+
+/** A reply: one text, or a list of texts. */
+export type Reply = string | string[];
+
+/** The registration entry: takes the host's posting function; see the README. */
+export const REGISTRATION_ENTRY = "store_post_function";
+
+/** The only DEWIF layout this library writes, as the trailing integer of the writing entries. */
+const WRITE_VERSION = 1;
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== "string") throw new DubpError(`${what} must be a text`);
+  return value;
+}
+
+function integer(value: unknown, what: string): number {
+  // The host passes 64-bit integers; a bigint and a safe number are both fine.
+  if (
+    typeof value === "bigint" &&
+    value >= BigInt(Number.MIN_SAFE_INTEGER) &&
+    value <= BigInt(Number.MAX_SAFE_INTEGER)
+  ) {
+    return Number(value);
+  }
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  throw new DubpError(`${what} must be an integer`);
+}
+
+function arity(args: readonly unknown[], count: number): void {
+  if (args.length !== count) throw new DubpError(`expected ${count} arguments, got ${args.length}`);
+}
+
+/** The two trailing integers of the writing entries: secret-code kind, then DEWIF layout version. */
+function checkWriteOptions(kind: unknown, version: unknown): void {
+  if (integer(kind, "secret code kind") !== SECRET_CODE_LETTERS) {
+    throw new DubpError("unsupported secret code kind");
+  }
+  if (integer(version, "wallet file version") !== WRITE_VERSION) {
+    throw new DubpError("unsupported wallet file version to write");
+  }
+}
+
+function currency(value: unknown): number {
+  return currencyCode(text(value, "currency"));
+}
+
+/** A new PIN, never the one it replaces. */
+function drawPin(old?: string): string {
+  let pin = drawLetterCode();
+  while (pin === old) pin = drawLetterCode();
+  return pin;
+}
+
+type Entry = (args: readonly unknown[]) => Reply;
+
+const entries: Readonly<Record<string, Entry>> = {
+  /** gen_mnemonic(language) → phrase. */
+  gen_mnemonic(args) {
+    arity(args, 1);
+    return generatePhrase(wordlistFor(integer(args[0], "language")));
+  },
+
+  /** gen_dewif(currency, language, phrase, secret code kind, version) → [DEWIF, PIN, public key]. */
+  gen_dewif(args) {
+    arity(args, 5);
+    const code = currency(args[0]);
+    const wordlist = wordlistFor(integer(args[1], "language"));
+    const phrase = checkPhrase(text(args[2], "mnemonic"), wordlist);
+    checkWriteOptions(args[3], args[4]);
+    const seed = seedFromPhrase(phrase);
+    const publicKey = publicKeyFromSeed(seed);
+    const pin = drawPin();
+    const dewif = writeDewif({ currency: code, logN: WRITE_LOG_N, seed, publicKey }, pin);
+    seed.fill(0);
+    return [dewif, pin, publicKeyText(publicKey)];
+  },
+
+  /** get_dewif_pubkey(currency, DEWIF, PIN) → public key. */
+  get_dewif_pubkey(args) {
+    arity(args, 3);
+    const wallet = openDewif(text(args[1], "wallet file"), text(args[2], "PIN"), currency(args[0]));
+    wallet.seed.fill(0);
+    return publicKeyText(wallet.publicKey);
+  },
+
+  /**
+   * change_dewif_secret_code(currency, DEWIF, old PIN, secret code kind, version)
+   * → [new DEWIF, new PIN, public key]: the same seed and key under a new PIN and a new nonce.
+   */
+  change_dewif_secret_code(args) {
+    arity(args, 5);
+    const code = currency(args[0]);
+    const dewif = text(args[1], "wallet file");
+    const oldPin = text(args[2], "PIN");
+    checkWriteOptions(args[3], args[4]);
+    const wallet = openDewif(dewif, oldPin, code);
+    const pin = drawPin(oldPin);
+    // Written in this library's own layout, whatever cost the old file had.
+    const renewed = writeDewif({ ...wallet, logN: WRITE_LOG_N }, pin);
+    wallet.seed.fill(0);
+    return [renewed, pin, publicKeyText(wallet.publicKey)];
+  },
+};
+
+/**
+ * Serves one call of an entry point. Never throws: every failure, ours or a package's, is
+ * answered as a "DUBP_RS_ERROR: " text.
+ *
+ * @param entry - the entry's name, e.g. "gen_dewif"
+ * @param args - its arguments after the reply port
+ * @returns the reply to post
+ */
+export function answer(entry: unknown, args: readonly unknown[]): Reply {
+  try {
+    const run =
+      typeof entry === "string" && Object.hasOwn(entries, entry) ? entries[entry] : undefined;
+    if (run === undefined) throw new DubpError("unknown entry point");
+    return run(args);
+  } catch (error) {
+    return errorReply(error);
+  }
+}

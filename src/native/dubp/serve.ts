@@ -1,0 +1,48 @@
+import { REGISTRATION_ENTRY, answer } from "./entries";
+
+/** The host's one-shot reply port, transferred with its request. */
+export interface ReplyPort {
+  postMessage(message: unknown): void;
+  close(): void;
+}
+
+/** Where requests arrive: a worker's global scope, or a Node `parentPort`. */
+export interface RequestSource {
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+interface Request {
+  entry: unknown;
+  args: readonly unknown[];
+}
+
+function isRequest(data: unknown): data is Request {
+  return typeof data === "object" && data !== null && Array.isArray((data as Request).args);
+}
+
+function isReplyPort(value: unknown): value is ReplyPort {
+  const port = value as ReplyPort | null | undefined;
+  return typeof port?.postMessage === "function" && typeof port.close === "function";
+}
+
+/**
+ * Serves requests `{entry, args}` whose first argument is a transferred reply port: each is
+ * answered exactly once on its port, which is then closed. The registration entry carries no
+ * port and needs no answer. A request without a port has nobody to answer and is dropped.
+ *
+ * @param source - the scope the requests are posted to
+ */
+export function serve(source: RequestSource): void {
+  source.onmessage = (event) => {
+    const data = event.data;
+    if (!isRequest(data) || data.entry === REGISTRATION_ENTRY) return;
+    const [port, ...args] = data.args;
+    if (!isReplyPort(port)) return;
+    const reply = answer(data.entry, args);
+    try {
+      port.postMessage(reply);
+    } finally {
+      port.close();
+    }
+  };
+}
