@@ -1,0 +1,34 @@
+/** Gives the bytes of one application asset, by its path relative to the app's root. */
+export type AssetLoader = (path: string) => Promise<Uint8Array>;
+
+export const FONT_ASSET = "assets/OpenSans-Regular.ttf";
+export const LOGO_ASSET = "assets/icon/tarvo_final.png";
+
+export type PaperAsset = "font" | "logo";
+
+/** A font or logo that could not be loaded or read: the paper wallet is not made. */
+export class PaperAssetError extends Error {
+  constructor(
+    readonly asset: PaperAsset,
+    cause: unknown,
+  ) {
+    super(
+      asset === "font"
+        ? "Police du portefeuille papier illisible"
+        : "Logo du portefeuille papier illisible",
+      { cause },
+    );
+    this.name = "PaperAssetError";
+  }
+}
+
+/**
+ * The app's own assets, fetched by relative URL from the build that serves the page (the web
+ * server, or the phone's bundled web files). A missing file answers with an error status, or,
+ * on servers with a page fallback, with the HTML of the page: the caller checks the bytes.
+ */
+export const fetchAsset: AssetLoader = async (path) => {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+};

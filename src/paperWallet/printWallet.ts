@@ -1,0 +1,192 @@
+import fontkit from "@pdf-lib/fontkit";
+import { PDFDocument, type PDFFont, type PDFImage } from "pdf-lib";
+import {
+  FONT_ASSET,
+  LOGO_ASSET,
+  PaperAssetError,
+  fetchAsset,
+  type AssetLoader,
+  type PaperAsset,
+} from "./assets";
+
+const CM = 72 / 2.54;
+
+/** Portrait A4 in PDF points, and the blank border kept on each side. */
+export const PAGE = { width: 21 * CM, height: 29.7 * CM, margin: 2 * CM } as const;
+
+export const TEXTS = {
+  keyTitle: "Clé publique:",
+  phraseTitle: "Phrase de restauration:",
+  warning: "Gardez cette feuille en lieu sûr, à l'abris des regards indiscrets.",
+} as const;
+
+const TITLE_SIZE = 20;
+const BODY_SIZE = 15;
+const WARNING_SIZE = 10;
+const LOGO_HEIGHT = 50;
+const GAP_AFTER_TITLE = 10;
+const GAP_AFTER_KEY = 20;
+const GAP_ABOVE_LOGO = 15;
+
+/** The wallet's texts cannot be laid on the page as given; the message never quotes them. */
+export class PaperWalletError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PaperWalletError";
+  }
+}
+
+interface Fonts {
+  pdf: PDFFont;
+  /** Ascent and line height per point of size, read from the font's own metrics. */
+  ascent: number;
+  lineHeight: number;
+  has(codePoint: number): boolean;
+}
+
+async function loadAsset<T>(
+  asset: PaperAsset,
+  path: string,
+  load: AssetLoader,
+  read: (bytes: Uint8Array) => Promise<T> | T,
+): Promise<T> {
+  try {
+    return await read(await load(path));
+  } catch (error) {
+    throw new PaperAssetError(asset, error);
+  }
+}
+
+/**
+ * Splits `text` into lines no wider than `width`: at blanks, and inside a word only when the
+ * word alone is wider than the line (a key or a phrase is never cut off at the edge).
+ */
+function wrap(text: string, fits: (line: string) => boolean): string[] {
+  const lines: string[] = [];
+  let line = "";
+  for (const word of text.split(" ")) {
+    const joined = line ? `${line} ${word}` : word;
+    if (fits(joined)) {
+      line = joined;
+      continue;
+    }
+    if (line) lines.push(line);
+    line = "";
+    for (const char of word) {
+      if (line && !fits(line + char)) {
+        lines.push(line);
+        line = "";
+      }
+      line += char;
+    }
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+/**
+ * Accented words of a generated phrase arrive decomposed (NFKD, as the wallet library hashes
+ * them); composed characters print with the font's own accented glyphs and read back as the
+ * same words when the PDF's text is copied.
+ */
+function cleanText(text: string): string {
+  return text.normalize("NFC").trim().split(/\s+/u).filter(Boolean).join(" ");
+}
+
+/**
+ * The paper wallet: a one-page A4 PDF with the public key, the recovery phrase, a warning and
+ * the logo at the foot, every text in the bundled Open Sans (embedded as a subset). It holds
+ * nothing else: no PIN, no wallet name, no date, not even in the document's metadata.
+ *
+ * @param mnemonic - the recovery phrase, words separated by blanks
+ * @param publicKey - the wallet's public key
+ * @param load - where the font and logo bytes come from (the app's own files by default)
+ * @returns the bytes of the PDF file
+ * @throws PaperAssetError when the font or the logo cannot be loaded or read
+ * @throws PaperWalletError when a text is empty, has a character the font lacks, or does
+ *   not fit on the page
+ */
+export async function printWallet(
+  mnemonic: string,
+  publicKey: string,
+  load: AssetLoader = fetchAsset,
+): Promise<Uint8Array> {
+  const phrase = cleanText(mnemonic);
+  const key = cleanText(publicKey);
+  if (!phrase) throw new PaperWalletError("Phrase de restauration absente");
+  if (!key) throw new PaperWalletError("Clé publique absente");
+
+  // Without this pdf-lib stamps the creation and modification dates and its own name.
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  doc.registerFontkit(fontkit);
+  const [fonts, logo] = await Promise.all([
+    loadAsset("font", FONT_ASSET, load, async (bytes): Promise<Fonts> => {
+      const metrics = fontkit.create(bytes);
+      const pdf = await doc.embedFont(bytes, { subset: true });
+      const perPoint = 1 / metrics.unitsPerEm;
+      return {
+        pdf,
+        ascent: metrics.ascent * perPoint,
+        lineHeight: (metrics.ascent - metrics.descent + metrics.lineGap) * perPoint,
+        has: (codePoint) => metrics.hasGlyphForCodePoint(codePoint),
+      };
+    }),
+    loadAsset("logo", LOGO_ASSET, load, (bytes) => doc.embedPng(bytes)),
+  ]);
+
+  // A character the font lacks would print as an empty box: a phrase with a box in it cannot
+  // restore the wallet, so no sheet at all is better.
+  for (const char of key + phrase) {
+    if (!fonts.has(char.codePointAt(0)!)) {
+      throw new PaperWalletError("Caractère impossible à imprimer avec la police du portefeuille");
+    }
+  }
+
+  drawPage(doc, fonts, logo, key, phrase);
+  return doc.save();
+}
+
+function drawPage(doc: PDFDocument, fonts: Fonts, logo: PDFImage, key: string, phrase: string) {
+  const page = doc.addPage([PAGE.width, PAGE.height]);
+  const left = PAGE.margin;
+  const width = PAGE.width - 2 * PAGE.margin;
+  let top = PAGE.height - PAGE.margin;
+
+  const lines = (text: string, size: number) =>
+    wrap(text, (line) => fonts.pdf.widthOfTextAtSize(line, size) <= width);
+  const block = (text: string, size: number, centred: boolean) => {
+    for (const line of lines(text, size)) {
+      const lineWidth = fonts.pdf.widthOfTextAtSize(line, size);
+      page.drawText(line, {
+        x: centred ? left + (width - lineWidth) / 2 : left,
+        y: top - fonts.ascent * size,
+        size,
+        font: fonts.pdf,
+      });
+      top -= fonts.lineHeight * size;
+    }
+  };
+
+  block(TEXTS.keyTitle, TITLE_SIZE, false);
+  top -= GAP_AFTER_TITLE;
+  block(key, BODY_SIZE, true);
+  top -= GAP_AFTER_KEY;
+  block(TEXTS.phraseTitle, TITLE_SIZE, false);
+  top -= GAP_AFTER_TITLE;
+  block(phrase, BODY_SIZE, true);
+  // The warning heads the space left between the phrase and the logo.
+  block(TEXTS.warning, WARNING_SIZE, true);
+
+  const logoTop = PAGE.margin + LOGO_HEIGHT;
+  if (top < logoTop + GAP_ABOVE_LOGO) {
+    throw new PaperWalletError("Texte trop long pour tenir sur la page");
+  }
+  const scale = Math.min(LOGO_HEIGHT / logo.height, width / logo.width);
+  const size = logo.scale(scale);
+  page.drawImage(logo, {
+    x: left + (width - size.width) / 2,
+    y: PAGE.margin + (LOGO_HEIGHT - size.height) / 2,
+    width: size.width,
+    height: size.height,
+  });
+}
