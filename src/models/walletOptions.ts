@@ -1,8 +1,283 @@
+import { debugLog } from "../debug";
+import type { NewWallet } from "../dubp/dubp";
+import { rememberSecret, scrubSecrets } from "../secrets";
 import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
+import { isValidPin } from "./pinRule";
+import type { ScreenContext } from "./screenContext";
+import { TextController } from "./textController";
+import {
+  DEWIF_FILE,
+  firstLine,
+  isSingleComponent,
+  walletDir,
+  writeFileSafely,
+} from "./walletStore";
 
+/** `readLocalWallet` gives this when the wallet could not be unlocked, whatever the cause. */
+export const UNLOCK_FAILED = "bad";
+/** `_getPubkeyFromDewif` gives this when no public key was obtained. */
+export const NO_PUBLIC_KEY = "false";
+
+/** Shown when a new PIN could not be written: the wallet is then still under its old PIN. */
+export const STORE_FAILED_MESSAGE =
+  "Le nouveau code secret n'a pas pu être enregistré. Votre portefeuille garde son ancien code secret.";
+const STORE_FAILED_MS = 4000;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The wallet's directory, refusing a name that would reach outside its own directory. */
+function walletPath(name: string): string {
+  if (!isSingleComponent(name)) throw new Error(`Nom de portefeuille invalide : "${name}"`);
+  return walletDir(name);
+}
+
+function dewifPath(name: string): string {
+  return `${walletPath(name)}/${DEWIF_FILE}`;
+}
+
+/**
+ * The error as it may leave the device: if the library echoed the PIN in its message or stack,
+ * a copy with the PIN blotted out is sent instead.
+ */
+function withoutSecret(error: unknown, secret: string): unknown {
+  const text = error instanceof Error ? `${error.message}\n${error.stack ?? ""}` : String(error);
+  if (!text.toUpperCase().includes(secret.toUpperCase())) return error;
+  const blot = (value: string) => value.replace(new RegExp(secret, "gi"), "[secret]");
+  if (!(error instanceof Error)) return new Error(blot(String(error)));
+  const copy = new Error(blot(error.message));
+  copy.name = error.name;
+  copy.stack = error.stack === undefined ? undefined : blot(error.stack);
+  return copy;
+}
+
+/**
+ * One stored wallet at a time: unlock it with its PIN, rename it, delete it, re-encrypt it
+ * under a PIN drawn by the wallet library. Shared by the options screen and the change PIN
+ * screen for the whole run.
+ */
 export class WalletOptionsProvider extends ChangeNotifier {
+  /** Public key of the wallet unlocked last; emptied by a failed attempt. */
+  readonly walletPubkey = new TextController();
+  /** The rename dialog's field; kept, so the dialog opens with the name typed last. */
+  readonly newWalletName = new TextController();
+  /** PIN of the pending re-encryption, shown by the change PIN screen. */
+  readonly newPin = new TextController();
+  /** True while the wallet on the options screen is unlocked. */
+  isWalletUnlock = false;
+
+  // Unlock attempts and re-encryptions can overlap while the library works (each takes a
+  // noticeable time). Only the one started last may change what the screens show, so a late
+  // answer never undoes a newer one nor lands in another visit or another wallet.
+  private unlockAttempts = 0;
+  private pinDraws = 0;
+
   constructor(protected readonly deps: ModelDeps) {
     super();
+  }
+
+  private get files() {
+    return this.deps.platform.files;
+  }
+
+  /**
+   * Unlocks a wallet: its DEWIF text on success (the wallet is then unlocked and listeners
+   * are told), "bad" on any failure (wrong PIN, PIN of a wrong form, missing or empty file).
+   */
+  async readLocalWallet(walletName: string, pin: string): Promise<string> {
+    const attempt = ++this.unlockAttempts;
+    this.isWalletUnlock = false;
+    debugLog(`NOM: ${walletName}`);
+    try {
+      const dewif = await this.files.readText(dewifPath(walletName));
+      // An empty file is a broken wallet, not a PIN the library should be asked to judge.
+      if (dewif.length === 0) throw new Error(`${DEWIF_FILE} est vide`);
+      const key = await this.publicKeyOf(dewif, pin, attempt);
+      if (key === NO_PUBLIC_KEY) throw new Error("Bad pubkey");
+      if (attempt === this.unlockAttempts) {
+        this.walletPubkey.text = key;
+        this.isWalletUnlock = true;
+        this.notifyListeners();
+      }
+      return dewif;
+    } catch (error) {
+      debugLog(`ERROR READING FILE: ${scrubSecrets(describe(error))}`);
+      if (attempt === this.unlockAttempts) this.walletPubkey.clear();
+      return UNLOCK_FAILED;
+    }
+  }
+
+  /**
+   * The public key a DEWIF text opens to with this PIN, or "false". A PIN of the wrong form
+   * never reaches the library.
+   */
+  _getPubkeyFromDewif(dewif: string, pin: string): Promise<string> {
+    return this.publicKeyOf(dewif, pin, ++this.unlockAttempts);
+  }
+
+  private async publicKeyOf(dewif: string, pin: string, attempt: number): Promise<string> {
+    if (!isValidPin(pin)) {
+      debugLog("Format de code PIN invalide");
+      return NO_PUBLIC_KEY;
+    }
+    rememberSecret(pin);
+    debugLog("Le format du code PIN est correct.");
+    try {
+      const key = await this.deps.dubp.getDewifPublicKey(dewif, pin);
+      if (!key) throw new Error("La bibliothèque n'a donné aucune clé publique");
+      if (attempt === this.unlockAttempts) {
+        this.walletPubkey.text = key;
+        this.notifyListeners();
+      }
+      return key;
+    } catch (error) {
+      debugLog("Bad PIN code !");
+      debugLog(scrubSecrets(describe(error)));
+      this.deps.platform.crash.capture(withoutSecret(error, pin));
+      if (attempt === this.unlockAttempts) this.notifyListeners();
+      return NO_PUBLIC_KEY;
+    }
+  }
+
+  /**
+   * The options screen is left: the next wallet opened starts locked, and an unlock attempt
+   * still waiting for the library can no longer unlock anything.
+   */
+  lockWallet(): void {
+    this.unlockAttempts += 1;
+    this.isWalletUnlock = false;
+  }
+
+  /**
+   * A change PIN screen opens: it shows no PIN until it has drawn one itself, and a draw
+   * still pending from an earlier visit can no longer show its PIN.
+   */
+  beginPinChange(): void {
+    this.pinDraws += 1;
+    this.newPin.clear();
+  }
+
+  /**
+   * Re-encrypts the stored wallet under a PIN the library draws. Nothing is stored here; the
+   * result is the pending wallet, or undefined when the file is missing or empty or the old
+   * PIN is refused. `newPin` shows the PIN of the draw started last, once it succeeds.
+   */
+  async changePin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
+    const draw = ++this.pinDraws;
+    try {
+      rememberSecret(oldPin);
+      const dewif = firstLine(await this.files.readText(dewifPath(walletName)));
+      if (dewif.length === 0) throw new Error(`${DEWIF_FILE} est vide`);
+      const wallet = await this.deps.dubp.changeDewifPin(dewif, oldPin);
+      rememberSecret(wallet.pin);
+      if (draw === this.pinDraws) this.newPin.text = wallet.pin;
+      return wallet;
+    } catch {
+      debugLog("Impossible de changer le code PIN.");
+      return undefined;
+    }
+  }
+
+  /**
+   * Replaces "wallet.dewif" with the re-encrypted wallet and, once it is written, closes the
+   * calling screen. The write goes through a temporary file, so a failure leaves the wallet
+   * whole under its old PIN; the screen then stays open and says so. Gives the wallet name
+   * when stored, undefined otherwise. "pubkey" is never touched: the key does not change.
+   */
+  async storeWallet(
+    screen: ScreenContext,
+    walletName: string,
+    newWalletFile: NewWallet | undefined,
+  ): Promise<string | undefined> {
+    if (!newWalletFile) return undefined;
+    try {
+      const directory = walletPath(walletName);
+      // Writing into a wallet deleted meanwhile would bring back half a wallet.
+      if (!(await this.files.exists(directory))) {
+        throw new Error(`Le portefeuille "${walletName}" n'existe plus`);
+      }
+      await writeFileSafely(this.files, dewifPath(walletName), newWalletFile.dewif);
+    } catch (error) {
+      debugLog(`ERREUR lors de l'enregistrement du nouveau code PIN: ${describe(error)}`);
+      screen.showSnack(STORE_FAILED_MESSAGE, STORE_FAILED_MS);
+      return undefined;
+    }
+    screen.pop();
+    return walletName;
+  }
+
+  /**
+   * Asks for a new name. "Valider" closes the dialog and the options screen; the rename runs
+   * once that frame is drawn, and this resolves with true only after it has finished, so the
+   * caller's re-read of the list sees the outcome. Undefined when the dialog is dismissed.
+   */
+  async renameWalletAlerte(screen: ScreenContext, walletName: string): Promise<true | undefined> {
+    const answer = await screen.showDialog({
+      title: "Choisissez un nouveau nom pour ce portefeuille",
+      field: {
+        controller: this.newWalletName,
+        autoFocus: false,
+        look: { centered: true, bold: true, fontSize: 14, color: "#000000" },
+      },
+      actions: [{ label: "Valider", result: true as const }],
+    });
+    if (answer !== true) return undefined;
+    const renamed = new Promise<void>((resolve) => {
+      screen.afterFrame(() => {
+        void this._renameWallet(walletName, this.newWalletName.text).then(resolve);
+      });
+    });
+    screen.pop();
+    await renamed;
+    return true;
+  }
+
+  /**
+   * Moves the wallet's directory, both files with it, to the new name. Never replaces
+   * another wallet; an invalid name or a failure leaves the wallet under its old name.
+   */
+  async _renameWallet(walletName: string, newName: string): Promise<void> {
+    try {
+      const from = walletPath(walletName);
+      const to = walletPath(newName);
+      if (newName === walletName) return;
+      if (await this.files.exists(to)) {
+        throw new Error(`Un portefeuille nommé "${newName}" existe déjà`);
+      }
+      await this.files.rename(from, to);
+    } catch (error) {
+      debugLog(`ERREUR lors du renommage du wallet: ${describe(error)}`);
+    }
+  }
+
+  /**
+   * Deletes the wallet after a confirmation and closes the calling screen. 0 when deleted or
+   * declined, 1 when the dialog was dismissed or the deletion failed.
+   */
+  async deleteWallet(screen: ScreenContext, walletName: string): Promise<0 | 1> {
+    debugLog(`DELETE THAT ?: Directory: '${walletDir(walletName)}'`);
+    const answer = await this._confirmDeletingWallet(screen, walletName);
+    if (answer === false) return 0;
+    if (answer !== true) return 1;
+    try {
+      await this.files.rmdir(walletPath(walletName));
+    } catch {
+      return 1;
+    }
+    screen.pop();
+    return 0;
+  }
+
+  _confirmDeletingWallet(screen: ScreenContext, walletName: string): Promise<boolean | undefined> {
+    return screen.showDialog({
+      title: `Êtes-vous sûr de vouloir supprimer le portefeuille "${walletName}" ?`,
+      body: "Vous pourrez restaurer ce portefeuille à tout moment grace à votre phrase de restauration.",
+      actions: [
+        { label: "Non", result: false },
+        { label: "Oui", result: true },
+      ],
+    });
   }
 }

@@ -1,0 +1,472 @@
+import { mkdtemp, readFile, readdir, rm, stat, utimes, writeFile, mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DubpNative, type NewWallet } from "../dubp/dubp";
+import { setAppPath, walletsDirectory } from "../globals";
+import type { FilePort } from "../platform/files";
+import { nodeFiles } from "../platform/nodeFiles";
+import type { Platform } from "../platform/platform";
+import { isValidPin } from "./pinRule";
+import type { DialogDescription, ScreenContext } from "./screenContext";
+import { STORE_FAILED_MESSAGE, WalletOptionsProvider } from "./walletOptions";
+
+const KEY = "DCovzCEnQm9GUWe6mr8u42JR1JAuoj3HbQUGdCkfTzSr";
+const OTHER_KEY = "4tNQ7d9pj2Da5wUVoW9mFn7JjuPoowF977au8DdhEjVR";
+const PIN = "ABC123";
+const DEWIF = "AAAAAQAAAAEAAAAAAAAA+dewif+text+without+line+end=";
+
+/** The wallet library's shape, answering from a script and counting its calls. */
+class ScriptedDubp extends DubpNative {
+  keyCalls: { dewif: string; pin: string }[] = [];
+  changeCalls: { dewif: string; oldPin: string }[] = [];
+  /** Each unlock call takes the next answer: a key, an error, or a promise to settle later. */
+  keyAnswers: (string | Error | Promise<string>)[] = [];
+  changeAnswers: (NewWallet | Error | Promise<NewWallet>)[] = [];
+
+  override getDewifPublicKey(dewif: string, pin: string): Promise<string> {
+    this.keyCalls.push({ dewif, pin });
+    return answer(this.keyAnswers.shift() ?? new Error("DUBP_RS_ERROR: invalid PIN"));
+  }
+
+  override changeDewifPin(dewif: string, oldPin: string): Promise<NewWallet> {
+    this.changeCalls.push({ dewif, oldPin });
+    return answer(this.changeAnswers.shift() ?? new Error("DUBP_RS_ERROR: invalid PIN"));
+  }
+}
+
+function answer<T>(value: T | Error | Promise<T>): Promise<T> {
+  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+const unused = (what: string) => () => {
+  throw new Error(`${what} is not used here`);
+};
+
+/** A screen that answers dialogs from a script: a button's label, or undefined for a tap outside. */
+function scriptedScreen(answers: (string | undefined)[] = []) {
+  const frames: (() => void)[] = [];
+  const screen = {
+    dialogs: [] as DialogDescription<unknown>[],
+    pops: 0,
+    snacks: [] as string[],
+    showDialog<T>(dialog: DialogDescription<T>): Promise<T | undefined> {
+      screen.dialogs.push(dialog as DialogDescription<unknown>);
+      const label = answers.shift();
+      return Promise.resolve(dialog.actions.find((action) => action.label === label)?.result);
+    },
+    pop: () => {
+      screen.pops += 1;
+    },
+    afterFrame: (callback: () => void) => {
+      frames.push(callback);
+    },
+    showSnack: (message: string) => {
+      screen.snacks.push(message);
+    },
+    /** Draws the frame: runs what waited for it. */
+    frame: () => frames.splice(0).forEach((callback) => callback()),
+  } satisfies ScreenContext & Record<string, unknown>;
+  return screen;
+}
+
+let documents: string;
+let dubp: ScriptedDubp;
+let captured: unknown[];
+let model: WalletOptionsProvider;
+let notifications: number;
+let consoleLines: string[];
+
+function makeModel(files: FilePort = nodeFiles(documents)): WalletOptionsProvider {
+  const platform: Platform = {
+    files,
+    http: { postEmpty: unused("http") },
+    appInfo: { getInfo: unused("appInfo") },
+    crash: { start: unused("crash.start"), capture: (error) => captured.push(error) },
+    scanner: { requestPermission: unused("scanner"), scan: unused("scanner") },
+  };
+  const made = new WalletOptionsProvider({ platform, dubp });
+  made.addListener(() => (notifications += 1));
+  return made;
+}
+
+const dir = (name: string) => join(walletsDirectory, name);
+const dewifOf = (name: string) => readFile(join(dir(name), "wallet.dewif"), "utf8");
+
+async function storeFixture(name: string, dewif = DEWIF, key = KEY): Promise<void> {
+  await mkdir(dir(name));
+  await writeFile(join(dir(name), "wallet.dewif"), dewif);
+  await writeFile(join(dir(name), "pubkey"), key);
+}
+
+beforeEach(async () => {
+  documents = await mkdtemp(join(tmpdir(), "tarvo-options-"));
+  setAppPath(documents);
+  await mkdir(walletsDirectory);
+  dubp = new ScriptedDubp();
+  captured = [];
+  notifications = 0;
+  consoleLines = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => consoleLines.push(String(line)));
+  model = makeModel();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(documents, { recursive: true, force: true });
+});
+
+describe("PIN rule", () => {
+  it.each([
+    ["ABC123", true],
+    ["abc123", true],
+    ["aBcDeF", true],
+    ["000000", true],
+    ["ABC12", false],
+    ["ABC1234", false],
+    ["", false],
+    ["ABC-12", false],
+    ["ABCDÉ1", false],
+    ["ABC 12", false],
+    // Letters that fold to ASCII under Unicode case rules must not slip through.
+    ["ABCDE\u212A", false],
+    ["ABCDE\u017F", false],
+  ])("%j is valid: %s", (pin, valid) => {
+    expect(isValidPin(pin)).toBe(valid);
+  });
+});
+
+describe("unlocking", () => {
+  beforeEach(() => storeFixture("Courant"));
+
+  it("gives the DEWIF text, sets the key, unlocks and notifies", async () => {
+    dubp.keyAnswers.push(KEY);
+    await expect(model.readLocalWallet("Courant", PIN)).resolves.toBe(DEWIF);
+    expect(dubp.keyCalls).toEqual([{ dewif: DEWIF, pin: PIN }]);
+    expect(model.walletPubkey.text).toBe(KEY);
+    expect(model.isWalletUnlock).toBe(true);
+    expect(notifications).toBeGreaterThan(0);
+  });
+
+  it.each(["ABC12", "ABC1234", "ABCDÉ1", "ABC-12"])(
+    "refuses %j without asking the library and without notifying",
+    async (pin) => {
+      model.walletPubkey.text = OTHER_KEY;
+      await expect(model.readLocalWallet("Courant", pin)).resolves.toBe("bad");
+      expect(dubp.keyCalls).toEqual([]);
+      expect(notifications).toBe(0);
+      expect(model.walletPubkey.text).toBe("");
+      expect(model.isWalletUnlock).toBe(false);
+      expect(consoleLines).toContain("Format de code PIN invalide");
+      expect(consoleLines).toContain("ERROR READING FILE: Bad pubkey");
+    },
+  );
+
+  it("reports a refused PIN without the PIN, notifies once, then gives bad", async () => {
+    const refusal = new Error(`DUBP_RS_ERROR: wrong pin ${PIN}`);
+    dubp.keyAnswers.push(refusal);
+    let notifiedBeforeResult = 0;
+    const result = model.readLocalWallet("Courant", PIN).then((value) => {
+      notifiedBeforeResult = notifications;
+      return value;
+    });
+    await expect(result).resolves.toBe("bad");
+    expect(notifiedBeforeResult).toBe(1);
+    expect(notifications).toBe(1);
+    expect(model.walletPubkey.text).toBe("");
+    expect(model.isWalletUnlock).toBe(false);
+    expect(captured).toHaveLength(1);
+    const sent = captured[0] as Error;
+    expect(`${sent.message}${sent.stack}`).not.toContain(PIN);
+    expect(sent.message).toContain("DUBP_RS_ERROR");
+    expect(consoleLines.join("\n")).not.toContain(PIN);
+    expect(consoleLines).toContain("Bad PIN code !");
+  });
+
+  it("accepts small letters as the PIN rule says", async () => {
+    dubp.keyAnswers.push(KEY);
+    await expect(model.readLocalWallet("Courant", "abc123")).resolves.toBe(DEWIF);
+  });
+
+  it.each([
+    ["a missing file", "Absent", async () => mkdir(dir("Absent"))],
+    ["an empty file", "Vide", async () => storeFixture("Vide", "")],
+  ])("gives bad for %s without asking the library", async (_case, name, prepare) => {
+    await prepare();
+    model.walletPubkey.text = OTHER_KEY;
+    await expect(model.readLocalWallet(name, PIN)).resolves.toBe("bad");
+    expect(dubp.keyCalls).toEqual([]);
+    expect(model.walletPubkey.text).toBe("");
+    expect(model.isWalletUnlock).toBe(false);
+    expect(consoleLines.some((line) => line.startsWith("ERROR READING FILE: "))).toBe(true);
+  });
+
+  it("gives bad for a key-less answer of the library", async () => {
+    dubp.keyAnswers.push("");
+    await expect(model.readLocalWallet("Courant", PIN)).resolves.toBe("bad");
+    expect(model.isWalletUnlock).toBe(false);
+  });
+
+  it.each([
+    ["an earlier failure lands after a success", false, true, ["second", "first"], true],
+    ["an earlier success lands after a failure", true, false, ["second", "first"], false],
+    ["a later success lands after an earlier failure", false, true, ["first", "second"], true],
+    ["a later failure lands after an earlier success", true, false, ["first", "second"], false],
+  ] as const)(
+    "overlapping attempts: %s, the one started last decides",
+    async (_case, firstOk, secondOk, order, unlocked) => {
+      const first = deferred<string>();
+      const second = deferred<string>();
+      dubp.keyAnswers.push(first.promise, second.promise);
+      const firstDone = model.readLocalWallet("Courant", "AAAAAA");
+      const secondDone = model.readLocalWallet("Courant", "BBBBBB");
+      await vi.waitFor(() => expect(dubp.keyCalls).toHaveLength(2));
+      const settle = {
+        first: () => (firstOk ? first.resolve(OTHER_KEY) : first.reject(new Error("refused"))),
+        second: () => (secondOk ? second.resolve(KEY) : second.reject(new Error("refused"))),
+      };
+      settle[order[0]]();
+      await (order[0] === "first" ? firstDone : secondDone);
+      settle[order[1]]();
+      await Promise.all([firstDone, secondDone]);
+      expect(model.isWalletUnlock).toBe(unlocked);
+      expect(model.walletPubkey.text).toBe(unlocked ? KEY : "");
+    },
+  );
+
+  it("an attempt still pending when the screen is left unlocks nothing", async () => {
+    const late = deferred<string>();
+    dubp.keyAnswers.push(late.promise);
+    const done = model.readLocalWallet("Courant", PIN);
+    await vi.waitFor(() => expect(dubp.keyCalls).toHaveLength(1));
+    model.lockWallet();
+    late.resolve(KEY);
+    await done;
+    expect(model.isWalletUnlock).toBe(false);
+    expect(model.walletPubkey.text).not.toBe(KEY);
+  });
+});
+
+describe("drawing a new PIN", () => {
+  const drawn = (pin: string): NewWallet => ({ dewif: `NEW-${pin}`, pin, publicKey: KEY });
+
+  it("re-encrypts the first line of the stored file and shows the new PIN", async () => {
+    await storeFixture("Courant", `${DEWIF}\nstray second line`);
+    dubp.changeAnswers.push(drawn("QWERTY"));
+    await expect(model.changePin("Courant", PIN)).resolves.toEqual(drawn("QWERTY"));
+    expect(dubp.changeCalls).toEqual([{ dewif: DEWIF, oldPin: PIN }]);
+    expect(model.newPin.text).toBe("QWERTY");
+    expect(await dewifOf("Courant")).toBe(`${DEWIF}\nstray second line`);
+    expect(notifications).toBe(0);
+  });
+
+  it.each([
+    ["the file is missing", async () => mkdir(dir("Courant")), 0],
+    ["the file is empty", async () => storeFixture("Courant", ""), 0],
+    ["the old PIN is refused", async () => storeFixture("Courant"), 1],
+  ])("gives nothing and keeps the PIN shown when %s", async (_case, prepare, nativeCalls) => {
+    await prepare();
+    model.newPin.text = "EARLY1";
+    await expect(model.changePin("Courant", PIN)).resolves.toBeUndefined();
+    expect(dubp.changeCalls).toHaveLength(nativeCalls);
+    expect(model.newPin.text).toBe("EARLY1");
+    expect(consoleLines).toContain("Impossible de changer le code PIN.");
+    expect(consoleLines.join("\n")).not.toContain(PIN);
+  });
+
+  it("shows the PIN of the draw started last, whatever order the draws finish in", async () => {
+    await storeFixture("Courant");
+    const first = deferred<NewWallet>();
+    dubp.changeAnswers.push(first.promise, drawn("SECOND"));
+    const firstDone = model.changePin("Courant", PIN);
+    await expect(model.changePin("Courant", PIN)).resolves.toEqual(drawn("SECOND"));
+    first.resolve(drawn("FIRST1"));
+    await expect(firstDone).resolves.toEqual(drawn("FIRST1"));
+    expect(model.newPin.text).toBe("SECOND");
+  });
+
+  it("a new visit starts blank and a draw left from the last one cannot show", async () => {
+    await storeFixture("Courant");
+    const left = deferred<NewWallet>();
+    dubp.changeAnswers.push(left.promise);
+    model.newPin.text = "OLDVIS";
+    const leftDone = model.changePin("Courant", PIN);
+    model.beginPinChange();
+    expect(model.newPin.text).toBe("");
+    left.resolve(drawn("LATE11"));
+    await leftDone;
+    expect(model.newPin.text).toBe("");
+  });
+});
+
+describe("storing a new PIN", () => {
+  const wallet: NewWallet = { dewif: "REENCRYPTED+DEWIF", pin: "NEWPIN", publicKey: KEY };
+
+  beforeEach(() => storeFixture("Courant"));
+
+  it("replaces only wallet.dewif, exactly, and closes the screen once written", async () => {
+    const pubkeyPath = join(dir("Courant"), "pubkey");
+    const past = new Date("2024-01-02T03:04:05Z");
+    await utimes(pubkeyPath, past, past);
+    const pubkeyBefore = await readFile(pubkeyPath);
+    const screen = scriptedScreen();
+    let contentAtPop = "";
+    screen.pop = () => {
+      screen.pops += 1;
+      void dewifOf("Courant").then((text) => (contentAtPop = text));
+    };
+    await expect(model.storeWallet(screen, "Courant", wallet)).resolves.toBe("Courant");
+    expect(await dewifOf("Courant")).toBe("REENCRYPTED+DEWIF");
+    await vi.waitFor(() => expect(contentAtPop).toBe("REENCRYPTED+DEWIF"));
+    expect(screen.pops).toBe(1);
+    expect(await readFile(pubkeyPath)).toEqual(pubkeyBefore);
+    expect((await stat(pubkeyPath)).mtime.getTime()).toBe(past.getTime());
+    expect((await readdir(dir("Courant"))).sort()).toEqual(["pubkey", "wallet.dewif"]);
+    expect(notifications).toBe(0);
+  });
+
+  it("does nothing without a pending wallet", async () => {
+    const screen = scriptedScreen();
+    await expect(model.storeWallet(screen, "Courant", undefined)).resolves.toBeUndefined();
+    expect(screen.pops).toBe(0);
+    expect(await dewifOf("Courant")).toBe(DEWIF);
+  });
+
+  it.each(["writeText", "rename"] as const)(
+    "keeps the old wallet whole and the screen open when %s fails",
+    async (failing) => {
+      const real = nodeFiles(documents);
+      const failingFiles: FilePort = {
+        ...real,
+        [failing]: () => Promise.reject(new Error("disque plein")),
+      };
+      const screen = scriptedScreen();
+      const result = await makeModel(failingFiles).storeWallet(screen, "Courant", wallet);
+      expect(result).toBeUndefined();
+      expect(screen.pops).toBe(0);
+      expect(screen.snacks).toEqual([STORE_FAILED_MESSAGE]);
+      expect(await dewifOf("Courant")).toBe(DEWIF);
+      expect((await readdir(dir("Courant"))).sort()).toEqual(["pubkey", "wallet.dewif"]);
+    },
+  );
+
+  it("does not bring back a wallet deleted meanwhile", async () => {
+    await rm(dir("Courant"), { recursive: true });
+    const screen = scriptedScreen();
+    await expect(model.storeWallet(screen, "Courant", wallet)).resolves.toBeUndefined();
+    expect(await readdir(walletsDirectory)).toEqual([]);
+    expect(screen.pops).toBe(0);
+  });
+});
+
+describe("renaming", () => {
+  beforeEach(async () => {
+    await storeFixture("Courant");
+    await storeFixture("Epargne", "OTHER+DEWIF", OTHER_KEY);
+  });
+
+  it.each([
+    ["a free name", "Vacances 2025", ["Epargne", "Vacances 2025"]],
+    ["another wallet's name", "Epargne", ["Courant", "Epargne"]],
+    ["an empty name", "", ["Courant", "Epargne"]],
+    ["a name with a slash", "a/b", ["Courant", "Epargne"]],
+    ["the parent directory", "..", ["Courant", "Epargne"]],
+    ["its own name", "Courant", ["Courant", "Epargne"]],
+  ])("to %s", async (_case, newName, expected) => {
+    await model._renameWallet("Courant", newName);
+    expect((await readdir(walletsDirectory)).sort()).toEqual(expected);
+    const kept = expected.includes("Courant") ? "Courant" : newName;
+    expect(await dewifOf(kept)).toBe(DEWIF);
+    expect(await readFile(join(dir(kept), "pubkey"), "utf8")).toBe(KEY);
+    expect(await dewifOf("Epargne")).toBe("OTHER+DEWIF");
+    expect(await readdir(documents)).toEqual(["wallets"]);
+  });
+
+  it("logs why a rename was refused", async () => {
+    await model._renameWallet("Courant", "Epargne");
+    expect(
+      consoleLines.some((line) => line.startsWith("ERREUR lors du renommage du wallet: ")),
+    ).toBe(true);
+  });
+
+  it("'Valider' closes the screen, renames after the frame, and answers once renamed", async () => {
+    const screen = scriptedScreen(["Valider"]);
+    model.newWalletName.text = "Nouveau";
+    let answered = false;
+    const done = model.renameWalletAlerte(screen, "Courant").then((result) => {
+      answered = true;
+      return result;
+    });
+    await vi.waitFor(() => expect(screen.pops).toBe(1));
+    const dialog = screen.dialogs[0];
+    expect(dialog.title).toBe("Choisissez un nouveau nom pour ce portefeuille");
+    expect(dialog.field?.controller).toBe(model.newWalletName);
+    expect(dialog.actions.map((action) => action.label)).toEqual(["Valider"]);
+    // Nothing moves before the frame is drawn, and the caller is not answered before the move.
+    expect(await readdir(walletsDirectory)).toContain("Courant");
+    expect(answered).toBe(false);
+    screen.frame();
+    await expect(done).resolves.toBe(true);
+    expect((await readdir(walletsDirectory)).sort()).toEqual(["Epargne", "Nouveau"]);
+    expect(model.newWalletName.text).toBe("Nouveau");
+  });
+
+  it("a dismissed dialog renames nothing and keeps the screen", async () => {
+    const screen = scriptedScreen([undefined]);
+    model.newWalletName.text = "Nouveau";
+    await expect(model.renameWalletAlerte(screen, "Courant")).resolves.toBeUndefined();
+    screen.frame();
+    expect(screen.pops).toBe(0);
+    expect((await readdir(walletsDirectory)).sort()).toEqual(["Courant", "Epargne"]);
+  });
+});
+
+describe("deleting", () => {
+  beforeEach(async () => {
+    await storeFixture("Courant");
+    await storeFixture("Epargne");
+  });
+
+  it.each([
+    ["Oui", 0, ["Epargne"], 1],
+    ["Non", 0, ["Courant", "Epargne"], 0],
+    [undefined, 1, ["Courant", "Epargne"], 0],
+  ])("answer %j gives %i", async (button, result, left, pops) => {
+    const screen = scriptedScreen([button]);
+    await expect(model.deleteWallet(screen, "Courant")).resolves.toBe(result);
+    expect((await readdir(walletsDirectory)).sort()).toEqual(left);
+    expect(screen.pops).toBe(pops);
+    const dialog = screen.dialogs[0];
+    expect(dialog.title).toBe('Êtes-vous sûr de vouloir supprimer le portefeuille "Courant" ?');
+    expect(dialog.body).toBe(
+      "Vous pourrez restaurer ce portefeuille à tout moment grace à votre phrase de restauration.",
+    );
+    expect(dialog.actions.map((action) => [action.label, action.result])).toEqual([
+      ["Non", false],
+      ["Oui", true],
+    ]);
+    expect(consoleLines.some((line) => line.startsWith("DELETE THAT ?: "))).toBe(true);
+  });
+
+  it("a failed deletion gives 1 and keeps the screen", async () => {
+    const screen = scriptedScreen(["Oui"]);
+    await expect(model.deleteWallet(screen, "Absent")).resolves.toBe(1);
+    expect(screen.pops).toBe(0);
+  });
+
+  it("never deletes above a wallet, whatever the name", async () => {
+    const screen = scriptedScreen(["Oui"]);
+    await expect(model.deleteWallet(screen, "")).resolves.toBe(1);
+    expect((await readdir(walletsDirectory)).sort()).toEqual(["Courant", "Epargne"]);
+  });
+});
