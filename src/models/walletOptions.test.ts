@@ -61,7 +61,7 @@ function scriptedScreen(answers: (string | undefined)[] = []) {
     pops: 0,
     snacks: [] as string[],
     showDialog<T>(dialog: DialogDescription<T>): Promise<T | undefined> {
-      screen.dialogs.push(dialog as DialogDescription<unknown>);
+      screen.dialogs.push(dialog);
       const label = answers.shift();
       return Promise.resolve(dialog.actions.find((action) => action.label === label)?.result);
     },
