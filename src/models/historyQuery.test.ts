@@ -1,0 +1,183 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { buildSchema, validate } from "graphql";
+import { CombinedGraphQLErrors } from "@apollo/client";
+import {
+  HISTORY_QUERY_TEXT,
+  historyDocuments,
+  historyVariables,
+  isLaterSchemaRejection,
+  mergeHistoryPages,
+  readHistory,
+  type HistoryData,
+} from "./historyQuery";
+import type { GvaEdge } from "./historyParse";
+
+// The two GVA schema generations, reduced to what the history asks for.
+const common = `
+  type PageInfo { hasPreviousPage: Boolean! hasNextPage: Boolean! startCursor: String endCursor: String }
+  enum Order { ASC DESC }
+  enum TxDirection { RECEIVED SENT }
+  input Pagination { cursor: String, ord: Order!, pageSize: Int! }
+  type TxGvaEdge { node: TxGva!, cursor: String!, direction: TxDirection! }
+  type TxGvaConnection { pageInfo: PageInfo!, edges: [TxGvaEdge] }
+  type TxsHistoryBlockchainQueryInner { both: TxGvaConnection!, received: TxGvaConnection!, sent: TxGvaConnection! }
+  type TxsHistoryMempool { sending: [TxGva!]!, receiving: [TxGva!]! }
+  type AmountWithBase { amount: Int!, base: Int! }
+  type CurrentUdGva { amount: Int!, base: Int! }
+`;
+const schema2020 = buildSchema(`${common}
+  type TxGva { currency: String!, issuers: [String!]!, outputs: [String!]!, comment: String!, writtenTime: Int, hash: String! }
+  type Query {
+    txsHistoryBc(pubkeyOrScript: String!, pagination: Pagination): TxsHistoryBlockchainQueryInner!
+    txsHistoryMp(pubkey: String!): TxsHistoryMempool!
+    currentUd: CurrentUdGva
+    balance(script: String!): AmountWithBase!
+  }`);
+const schema2021 = buildSchema(`${common}
+  scalar PubKeyGva
+  scalar PkOrScriptGva
+  input TimeInterval { from: Int, to: Int }
+  type TxGva { currency: String!, issuers: [String!]!, outputs: [String!]!, comment: String!, writtenTime: Int, receivedTime: Int, hash: String! }
+  type Query {
+    txsHistoryBc(script: PkOrScriptGva!, pagination: Pagination! = {ord: ASC, pageSize: 10}, timeInterval: TimeInterval! = {}): TxsHistoryBlockchainQueryInner!
+    txsHistoryMp(pubkey: PubKeyGva!): TxsHistoryMempool!
+    currentUd: CurrentUdGva
+    balance(script: PkOrScriptGva!): AmountWithBase
+  }`);
+
+describe("the query texts", () => {
+  it("keeps the first schema's text byte for byte", () => {
+    expect(HISTORY_QUERY_TEXT.startsWith("  query ($pubkey: String!, $number: Int!")).toBe(true);
+    expect(HISTORY_QUERY_TEXT.endsWith("    }\n  }\n  ")).toBe(true);
+    expect(createHash("sha256").update(HISTORY_QUERY_TEXT).digest("hex")).toBe(
+      "00990c75686ac996831d15547814c7430f14eefa7bb994a40248a23610f3aac0",
+    );
+  });
+
+  it.each([
+    ["2020", schema2020],
+    ["2021", schema2021],
+  ] as const)("the %s query is valid against its own schema", (generation, schema) => {
+    expect(validate(schema, historyDocuments[generation])).toEqual([]);
+  });
+
+  it("the first query is refused by the later schema, and that refusal is recognised", () => {
+    const errors = validate(schema2021, historyDocuments["2020"]);
+    expect(errors.length).toBeGreaterThan(0);
+    const combined = new CombinedGraphQLErrors({ data: null, errors });
+    expect(isLaterSchemaRejection(combined)).toBe(true);
+  });
+
+  it("sets the key as the script too for the later schema", () => {
+    expect(historyVariables("2020", "K")).toEqual({ pubkey: "K", number: 20, cursor: null });
+    expect(historyVariables("2021", "K")).toEqual({
+      pubkey: "K",
+      script: "K",
+      number: 20,
+      cursor: null,
+    });
+  });
+});
+
+describe("isLaterSchemaRejection", () => {
+  const graphqlErrors = (...messages: string[]) =>
+    new CombinedGraphQLErrors({ data: null, errors: messages.map((message) => ({ message })) });
+
+  it.each([
+    [
+      "the node's wording",
+      graphqlErrors(
+        'Field "txsHistoryBc" argument "script" of type "QueryRoot" is required but not provided',
+        'Unknown argument "pubkeyOrScript" on field "txsHistoryBc" of type "QueryRoot".',
+      ),
+      true,
+    ],
+    [
+      "graphql-js wording",
+      graphqlErrors('Unknown argument "pubkeyOrScript" on field "Query.txsHistoryBc".'),
+      true,
+    ],
+    ["a wrong cursor", graphqlErrors("wrong cursor"), false],
+    ["a bad key", graphqlErrors('Failed to parse "PubKeyGva": too short public key'), false],
+    ["a network failure", new Error("Failed to fetch"), false],
+    ["nothing", undefined, false],
+  ])("%s → %s", (_name, error, expected) => {
+    expect(isLaterSchemaRejection(error)).toBe(expected);
+  });
+});
+
+describe("readHistory", () => {
+  const answer = (both: unknown, balance: unknown = { amount: 700, base: 0 }) => ({
+    txsHistoryBc: { both },
+    balance,
+  });
+  const page = { pageInfo: { endCursor: "2:AB" }, edges: [] };
+
+  it.each([
+    ["a page", answer(page), { edges: [], endCursor: "2:AB", balanceAmount: 700 }],
+    [
+      "the empty last page",
+      answer({ pageInfo: { endCursor: null }, edges: [] }),
+      { edges: [], endCursor: null, balanceAmount: 700 },
+    ],
+    [
+      "a null edge list",
+      answer({ pageInfo: { endCursor: null }, edges: null }),
+      { edges: [], endCursor: null, balanceAmount: 700 },
+    ],
+    [
+      "an account never used",
+      answer(page, null),
+      { edges: [], endCursor: "2:AB", balanceAmount: 0 },
+    ],
+    ["no data", undefined, undefined],
+    ["no history part", { balance: { amount: 1, base: 0 } }, undefined],
+    ["no page info", answer({ edges: [] }), undefined],
+    ["a balance without amount", answer(page, { base: 0 }), undefined],
+    ["a cursor that is not text", answer({ pageInfo: { endCursor: 5 }, edges: [] }), undefined],
+  ])("%s", (_name, data, expected) => {
+    expect(readHistory(data)).toEqual(expected);
+  });
+});
+
+describe("mergeHistoryPages", () => {
+  const tx = (id: string, writtenTime: number, hash?: string): GvaEdge => ({
+    direction: "RECEIVED",
+    node: { issuers: ["A"], outputs: ["1:0:SIG(A)"], comment: id, writtenTime, hash },
+  });
+  const result = (edges: GvaEdge[], endCursor: string | null, balance = 100): HistoryData => ({
+    txsHistoryBc: { both: { pageInfo: { endCursor, hasNextPage: false }, edges } },
+    balance: { amount: balance, base: 0 },
+    currentUd: { amount: 1000, base: 0 },
+  });
+  const comments = (data: HistoryData) => readHistory(data)!.edges.map((e) => e?.node?.comment);
+
+  it("puts pages after one another and takes cursor and balance from the newest", () => {
+    const p1 = result([tx("a", 30), tx("b", 29)], "c1", 100);
+    const p2 = result([tx("c", 20), tx("d", 19)], "c2", 110);
+    const p3 = result([tx("e", 10)], "c3", 120);
+    const merged = mergeHistoryPages(mergeHistoryPages(p1, p2), p3);
+    expect(comments(merged)).toEqual(["a", "b", "c", "d", "e"]);
+    expect(readHistory(merged)).toMatchObject({ endCursor: "c3", balanceAmount: 120 });
+    expect(merged.currentUd).toEqual({ amount: 1000, base: 0 });
+  });
+
+  it("keeps the rows when the last, empty page ends the history", () => {
+    const merged = mergeHistoryPages(result([tx("a", 3)], "c1"), result([], null));
+    expect(comments(merged)).toEqual(["a"]);
+    expect(readHistory(merged)!.endCursor).toBeNull();
+  });
+
+  it("drops a transaction repeated at a page boundary inside one block", () => {
+    const p1 = result([tx("a", 30, "HA"), tx("b", 20, "HB"), tx("c", 20, "HC")], "c1");
+    const p2 = result([tx("c again", 20, "HC"), tx("d", 20, "HD"), tx("e", 10, "HE")], "c2");
+    expect(comments(mergeHistoryPages(p1, p2))).toEqual(["a", "b", "c", "d", "e"]);
+  });
+
+  it("keeps edges that carry no hash, as the first schema sends them", () => {
+    const p1 = result([tx("a", 20)], "c1");
+    const p2 = result([tx("a", 20)], "c2");
+    expect(comments(mergeHistoryPages(p1, p2))).toEqual(["a", "a"]);
+  });
+});

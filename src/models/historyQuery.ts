@@ -1,0 +1,228 @@
+import { gql } from "@apollo/client";
+import type { DocumentNode } from "graphql";
+import type { GvaEdge } from "./historyParse";
+
+/**
+ * The history query as first written, for GVA's first schema (`pubkeyOrScript`, `String`
+ * variables). Kept byte for byte: the client parses it and sends its printed form.
+ */
+export const HISTORY_QUERY_TEXT = `  query ($pubkey: String!, $number: Int!, $cursor: String) {
+        txsHistoryBc(
+            pubkeyOrScript: $pubkey
+            pagination: { pageSize: $number, ord: DESC, cursor: $cursor }
+        ) {
+            both {
+                pageInfo {
+                    hasPreviousPage
+                    hasNextPage
+                    startCursor
+                    endCursor
+                }
+                edges {
+                    direction
+                    node {
+                        currency
+                        issuers
+                        outputs
+                        comment
+                        writtenTime
+                    }
+                }
+            }
+        }
+        txsHistoryMp(pubkey: $pubkey) {
+            receiving {
+                currency
+                issuers
+                comment
+                outputs
+                writtenTime
+            }
+            sending {
+                currency
+                issuers
+                comment
+                outputs
+                writtenTime
+            }
+      }
+      currentUd {
+        amount
+        base
+      }
+      balance(script: $pubkey) {
+        amount
+        base
+    }
+  }
+  `;
+
+/**
+ * The same query for the schema GVA nodes have served since March 2021: the history takes a
+ * `PkOrScriptGva` script, the pending part a `PubKeyGva`, and each transaction brings its hash.
+ */
+export const HISTORY_QUERY_2021_TEXT = `query ($pubkey: PubKeyGva!, $script: PkOrScriptGva!, $number: Int!, $cursor: String) {
+  txsHistoryBc(script: $script, pagination: { pageSize: $number, ord: DESC, cursor: $cursor }) {
+    both {
+      pageInfo { hasPreviousPage hasNextPage startCursor endCursor }
+      edges { direction node { currency issuers outputs comment writtenTime hash } }
+    }
+  }
+  txsHistoryMp(pubkey: $pubkey) {
+    receiving { currency issuers comment outputs receivedTime hash }
+    sending { currency issuers comment outputs receivedTime hash }
+  }
+  currentUd { amount base }
+  balance(script: $script) { amount base }
+}
+`;
+
+/** Twenty transactions a page. */
+export const PAGE_SIZE = 20;
+
+/** Which GVA schema generation the chosen node speaks. */
+export type GvaSchema = "2020" | "2021";
+
+export const historyDocuments: Record<GvaSchema, DocumentNode> = {
+  "2020": gql(HISTORY_QUERY_TEXT),
+  "2021": gql(HISTORY_QUERY_2021_TEXT),
+};
+
+export interface HistoryVariables {
+  pubkey: string;
+  script?: string;
+  number: number;
+  cursor: string | null;
+  [name: string]: unknown;
+}
+
+/** The first page's variables for a key; a next-page request only overlays `cursor`. */
+export function historyVariables(schema: GvaSchema, pubkey: string): HistoryVariables {
+  return schema === "2020"
+    ? { pubkey, number: PAGE_SIZE, cursor: null }
+    : { pubkey, script: pubkey, number: PAGE_SIZE, cursor: null };
+}
+
+// What nodes of the later schema answer to the first schema's query, before running it, in the
+// wording of async-graphql (the node) and of graphql-js.
+const LATER_SCHEMA_REJECTIONS = [
+  /Unknown argument "pubkeyOrScript" on field "(Query(Root)?\.)?txsHistoryBc"/,
+  /"txsHistoryBc" argument "script" of type "[^"]*" is required/,
+];
+
+/** True when a node refused the first schema's query as one of the later schema. */
+export function isLaterSchemaRejection(error: unknown): boolean {
+  const errors = (error as { errors?: unknown } | null)?.errors;
+  if (!Array.isArray(errors)) return false;
+  return errors.some((entry) => {
+    const message = (entry as { message?: unknown } | null)?.message;
+    return (
+      typeof message === "string" && LATER_SCHEMA_REJECTIONS.some((rule) => rule.test(message))
+    );
+  });
+}
+
+/** The parts of an answer the history reads. */
+export interface HistoryData {
+  txsHistoryBc?: {
+    both?: {
+      pageInfo?: { endCursor?: string | null; [field: string]: unknown } | null;
+      edges?: GvaEdge[] | null;
+      [field: string]: unknown;
+    } | null;
+    [field: string]: unknown;
+  } | null;
+  balance?: { amount?: number | null; base?: number | null } | null;
+  [field: string]: unknown;
+}
+
+export interface HistoryPage {
+  edges: readonly GvaEdge[];
+  /** Null once the oldest transaction has been sent. */
+  endCursor: string | null;
+  /** Hundredths of Ğ1. */
+  balanceAmount: number;
+}
+
+/**
+ * The page an answer holds, or undefined when it lacks what the history needs. A missing
+ * edge list is an empty page (GVA types it as nullable); a null balance is an account that was
+ * never used, so 0.
+ */
+export function readHistory(data: unknown): HistoryPage | undefined {
+  if (typeof data !== "object" || data === null) return undefined;
+  const { txsHistoryBc, balance } = data as HistoryData;
+  const both = txsHistoryBc?.both;
+  if (typeof both !== "object" || both === null) return undefined;
+  const pageInfo = both.pageInfo;
+  if (typeof pageInfo !== "object" || pageInfo === null) return undefined;
+  const endCursor = pageInfo.endCursor ?? null;
+  if (endCursor !== null && typeof endCursor !== "string") return undefined;
+  const edges = both.edges ?? [];
+  if (!Array.isArray(edges)) return undefined;
+  let balanceAmount = 0;
+  if (balance !== null && balance !== undefined) {
+    if (typeof balance.amount !== "number" || !Number.isFinite(balance.amount)) return undefined;
+    balanceAmount = balance.amount;
+  }
+  return { edges, endCursor, balanceAmount };
+}
+
+function edgesOf(data: HistoryData): GvaEdge[] {
+  return data.txsHistoryBc?.both?.edges ?? [];
+}
+
+function hashOf(edge: GvaEdge): string | undefined {
+  return edge?.node?.hash ?? undefined;
+}
+
+/**
+ * The new page's data with, as its edges, the edges shown so far followed by the new page's.
+ * Everything else (the next cursor, the balance) comes from the new page.
+ *
+ * GVA orders `both` by block only, so a page that starts inside the block where the previous
+ * one stopped can bring back a transaction already shown; an edge whose hash is already in the
+ * list is dropped. Only the tail of the list written no later than the new page's newest edge
+ * can hold such a repeat, so the look-back stays as short as that block is.
+ */
+export function mergeHistoryPages(
+  previousResultData: HistoryData,
+  fetchMoreResultData: HistoryData,
+): HistoryData {
+  const previous = edgesOf(previousResultData);
+  const incoming = edgesOf(fetchMoreResultData);
+  const fresh = dropRepeats(previous, incoming);
+  const list = previous.concat(fresh);
+  const both = fetchMoreResultData.txsHistoryBc?.both;
+  return {
+    ...fetchMoreResultData,
+    txsHistoryBc: {
+      ...fetchMoreResultData.txsHistoryBc,
+      both: { ...both, pageInfo: both?.pageInfo ?? null, edges: list },
+    },
+  };
+}
+
+function dropRepeats(previous: readonly GvaEdge[], incoming: readonly GvaEdge[]): GvaEdge[] {
+  let newest = -Infinity;
+  for (const edge of incoming) {
+    const time = edge?.node?.writtenTime;
+    if (hashOf(edge) !== undefined && typeof time === "number" && time > newest) newest = time;
+  }
+  if (newest === -Infinity) return [...incoming];
+  const seen = new Set<string>();
+  for (let i = previous.length - 1; i >= 0; i--) {
+    const time = previous[i]?.node?.writtenTime;
+    if (typeof time === "number" && time > newest) break;
+    const hash = hashOf(previous[i]);
+    if (hash !== undefined) seen.add(hash);
+  }
+  const fresh: GvaEdge[] = [];
+  for (const edge of incoming) {
+    const hash = hashOf(edge);
+    if (hash !== undefined && seen.has(hash)) continue;
+    if (hash !== undefined) seen.add(hash);
+    fresh.push(edge);
+  }
+  return fresh;
+}
