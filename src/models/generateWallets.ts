@@ -1,8 +1,246 @@
+import { debugLog } from "../debug";
+import type { NewWallet } from "../dubp/dubp";
+import { walletsDirectory } from "../globals";
+import { wordBypass } from "../settings";
+import { isAskedWord } from "./askedWord";
 import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
+import { FocusHandle } from "./focusHandle";
+import type { ScreenContext } from "./screenContext";
+import { HeldSecrets } from "./heldSecrets";
+import { TextController } from "./textController";
+import {
+  DEWIF_FILE,
+  PUBKEY_FILE,
+  isSingleComponent,
+  walletDir,
+  writeFileSafely,
+} from "./walletStore";
 
+/** Colours of the asked-word field, as ARGB. */
+export const WORD_PENDING = 0xff000000;
+export const WORD_ACCEPTED = 0xff43a047;
+export const WORD_ACCEPTED_AGAIN = 0xff4caf50;
+
+/** `storeWallet` results besides the name: the name is taken, refused, or the writing failed. */
+export const NAME_TAKEN = "Exist: DENY";
+export const NAME_REFUSED = "Name: DENY";
+export const STORE_FAILED = "Store: FAILED";
+
+/** The confirmation screen's context: it can also close the generation screen under it. */
+export interface ConfirmContext extends ScreenContext {
+  popUnder(result?: unknown): void;
+}
+
+/**
+ * Wallet creation: a phrase and a PIN-protected wallet from the wallet library, the word the
+ * user types back, and the named wallet written to the store.
+ */
 export class GenerateWalletsProvider extends ChangeNotifier {
+  generatedWallet: NewWallet | undefined;
+  generatedMnemonic: string | undefined;
+  readonly walletNameFocus = new FocusHandle();
+  wordFieldColor = WORD_PENDING;
+  isAskedWordValid = false;
+  /** 0-based position of the asked word; drawn before the confirmation screen opens. */
+  nbrWord: number | undefined;
+  readonly mnemonicController = new TextController();
+  readonly pubkeyController = new TextController();
+  readonly pinController = new TextController();
+
+  /**
+   * Generations overlap (each build of the generation screen starts one). Each gets a number;
+   * a result is shown only if no later generation has been shown yet, so what is shown never
+   * goes back in time and always comes whole from one generation.
+   */
+  private generationsStarted = 0;
+  private generationShown = 0;
+  private readonly secrets = new HeldSecrets();
+
   constructor(protected readonly deps: ModelDeps) {
     super();
   }
+
+  /** A new phrase and its wallet; gives the phrase shown afterwards (the previous one on failure). */
+  async generateMnemonic(): Promise<string | undefined> {
+    const generation = ++this.generationsStarted;
+    let mnemonic: string;
+    try {
+      mnemonic = await this.deps.dubp.genMnemonic();
+    } catch (error) {
+      this.report(error);
+      return this.generatedMnemonic;
+    }
+    await this.makeWallet(mnemonic, generation);
+    return this.generatedMnemonic;
+  }
+
+  /** The wallet made from `mnemonic`, shown with it; undefined when the library failed. */
+  generateWallet(mnemonic: string): Promise<NewWallet | undefined> {
+    return this.makeWallet(mnemonic, ++this.generationsStarted);
+  }
+
+  /** The same phrase and key under a newly drawn PIN. Rejects with the library's error. */
+  async changePinCode(): Promise<void> {
+    const before = this.generatedWallet;
+    if (before === undefined) throw new Error("Aucun portefeuille à modifier");
+    const after = await this.deps.dubp.changeDewifPin(before.dewif, before.pin);
+    this.secrets.hold(walletSecrets(after));
+    // A generation shown meanwhile owns the screen now: its phrase must not get this key.
+    if (this.generatedWallet !== before) {
+      this.secrets.release(walletSecrets(after));
+      return;
+    }
+    this.generatedWallet = after;
+    this.pinController.text = after.pin;
+    this.secrets.release(walletSecrets(before));
+  }
+
+  /** Position of the word asked back, 0 to 11; not a secret, so no cryptographic source. */
+  getRandomInt(): number {
+    return Math.floor(Math.random() * 12);
+  }
+
+  checkAskedWord(inputWord: string, mnemonic: string): void {
+    if (!isAskedWord(inputWord, mnemonic, this.nbrWord ?? -1, wordBypass)) {
+      this.isAskedWordValid = false;
+      return;
+    }
+    debugLog("Word is OK");
+    this.isAskedWordValid = true;
+    this.wordFieldColor = WORD_ACCEPTED;
+    this.walletNameFocus.requestFocus();
+    this.notifyListeners();
+  }
+
+  /** Back to a word not yet accepted: when the confirmation screen is left or has stored. */
+  resetWordCheck(): void {
+    this.isAskedWordValid = false;
+    this.wordFieldColor = WORD_PENDING;
+  }
+
+  nameChanged(): void {
+    this.notifyListeners();
+  }
+
+  /**
+   * Writes the wallet's directory under `name`, then closes the confirmation and generation
+   * screens. Gives the name, or a marker: taken, refused, or failed (the user is told, and no
+   * half-made wallet is left behind).
+   */
+  async storeWallet(wallet: NewWallet, name: string, context: ConfirmContext): Promise<string> {
+    if (!isSingleComponent(name)) {
+      // The name field lets none of these through; the store must not depend on it.
+      debugLog("Nom de portefeuille refusé.");
+      context.showSnack("Ce nom de portefeuille n'est pas valide.", 4000);
+      return NAME_REFUSED;
+    }
+    const files = this.deps.platform.files;
+    const directory = walletDir(name);
+    if (await files.exists(directory)) {
+      debugLog("Ce wallet existe déjà, impossible de le créer.");
+      void this._showWalletExistDialog(context);
+      return NAME_TAKEN;
+    }
+    try {
+      if (!(await files.exists(walletsDirectory))) await files.mkdir(walletsDirectory);
+      await files.mkdir(directory);
+    } catch (error) {
+      // Nothing of ours to undo: the directory may be another creation's, made meanwhile.
+      return this.storeFailed(error, context);
+    }
+    try {
+      await writeFileSafely(files, `${directory}/${DEWIF_FILE}`, wallet.dewif);
+      await writeFileSafely(files, `${directory}/${PUBKEY_FILE}`, wallet.publicKey);
+    } catch (error) {
+      await files.rmdir(directory).catch((cleanup: unknown) => {
+        debugLog(`Nettoyage impossible: ${String(cleanup)}`);
+      });
+      return this.storeFailed(error, context);
+    }
+    context.pop(true);
+    context.popUnder(wallet.publicKey);
+    return name;
+  }
+
+  async _showWalletExistDialog(context: ScreenContext): Promise<void> {
+    const understood = await context.showDialog({
+      title: "Ce nom existe déjà",
+      body: "Veuillez choisir un autre nom pour votre portefeuille.",
+      actions: [{ label: "J'ai compris", result: true }],
+      barrierDismissible: false,
+    });
+    if (!understood) return;
+    // The word stays accepted: only the name has to change. The next name edit redraws.
+    this.wordFieldColor = WORD_ACCEPTED_AGAIN;
+    this.isAskedWordValid = true;
+  }
+
+  /**
+   * Keeps a generation's secrets scrubbed from crash reports while a screen holds a copy of
+   * it, even after the model has moved on; call the returned function when the screen closes.
+   */
+  keepSecrets(mnemonic: string | undefined, wallet: NewWallet | undefined): () => void {
+    const values = [...phraseSecrets(mnemonic), ...walletSecrets(wallet)];
+    this.secrets.hold(values);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.secrets.release(values);
+    };
+  }
+
+  private async makeWallet(mnemonic: string, generation: number): Promise<NewWallet | undefined> {
+    const phrase = phraseSecrets(mnemonic);
+    this.secrets.hold(phrase);
+    let wallet: NewWallet;
+    try {
+      wallet = await this.deps.dubp.genWalletFromMnemonic(mnemonic);
+    } catch (error) {
+      this.report(error);
+      this.secrets.release(phrase);
+      return undefined;
+    }
+    if (generation < this.generationShown) {
+      debugLog("Génération dépassée, ignorée.");
+      this.secrets.release(phrase);
+      return wallet;
+    }
+    this.secrets.hold(walletSecrets(wallet));
+    const previous = [
+      ...phraseSecrets(this.generatedMnemonic),
+      ...walletSecrets(this.generatedWallet),
+    ];
+    this.generationShown = generation;
+    this.generatedMnemonic = mnemonic;
+    this.generatedWallet = wallet;
+    this.mnemonicController.text = mnemonic;
+    this.pubkeyController.text = wallet.publicKey;
+    this.pinController.text = wallet.pin;
+    this.secrets.release(previous);
+    return wallet;
+  }
+
+  private report(error: unknown): void {
+    debugLog(`Génération impossible: ${error instanceof Error ? error.message : String(error)}`);
+    this.deps.platform.crash.capture(error);
+  }
+
+  private storeFailed(error: unknown, context: ScreenContext): string {
+    debugLog(`Enregistrement impossible: ${String(error)}`);
+    context.showSnack("Le portefeuille n'a pas pu être enregistré.", 4000);
+    return STORE_FAILED;
+  }
+}
+
+function phraseSecrets(mnemonic: string | undefined): string[] {
+  if (mnemonic === undefined) return [];
+  // Words as the user types them back too: without their combining accents.
+  const bare = mnemonic.replace(/[\u0300-\u036f]/gu, "").split(" ");
+  return [mnemonic, ...bare];
+}
+
+function walletSecrets(wallet: NewWallet | undefined): string[] {
+  return wallet === undefined ? [] : [wallet.pin, wallet.dewif];
 }

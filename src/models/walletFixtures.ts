@@ -9,7 +9,8 @@ import { setAppPath, walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
 import type { Platform } from "../platform/platform";
 import type { ModelDeps } from "./deps";
-import type { DialogDescription, ScreenContext } from "./screenContext";
+import type { ConfirmContext } from "./generateWallets";
+import type { DialogDescription } from "./screenContext";
 
 const unused = (what: string) => () => {
   throw new Error(`${what} is not used by this test`);
@@ -42,9 +43,11 @@ export async function tempStore(
   return { files, documents, dispose: () => rm(documents, { recursive: true, force: true }) };
 }
 
-export interface ScriptedContext extends ScreenContext {
+export interface ScriptedContext extends ConfirmContext {
   dialogs: DialogDescription<unknown>[];
   pops: unknown[];
+  /** Results the page under this one was closed with. */
+  popsUnder: unknown[];
   snacks: string[];
   /** Runs the callbacks queued with afterFrame. */
   frame(): void;
@@ -59,14 +62,17 @@ export function scriptedContext(answers: (string | undefined)[] = []): ScriptedC
   const context: ScriptedContext = {
     dialogs: [],
     pops: [],
+    popsUnder: [],
     snacks: [],
     showDialog<T>(dialog: DialogDescription<T>) {
       context.dialogs.push(dialog);
       const label = answers.shift();
       const action = dialog.actions.find((a) => a.label === label);
-      return Promise.resolve(action?.result);
+      // The user answers later than the code that opened the dialog goes on.
+      return new Promise<T | undefined>((resolve) => setTimeout(() => resolve(action?.result), 0));
     },
     pop: (result) => context.pops.push(result),
+    popUnder: (result) => context.popsUnder.push(result),
     afterFrame: (callback) => queued.push(callback),
     showSnack: (message) => context.snacks.push(message),
     frame: () => queued.splice(0).forEach((callback) => callback()),
