@@ -1,0 +1,32 @@
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { TEST_DIST } from "./config";
+import { launchBrowser, serveApp } from "./harness";
+import { STARTUP_JS_BUDGET, gzipSize, scriptsBeforeShell } from "./startupSize";
+
+let browser: Browser;
+let app: { url: string; close: () => Promise<void> };
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await serveApp();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+// The one budget CI enforces: crypto, PDF and scanner code must load only when used.
+it("keeps the JavaScript fetched before the shell shows within its compressed budget", async () => {
+  const scripts = await scriptsBeforeShell(browser, app.url);
+  const sizes = scripts.map((path) => ({ path, gzip: gzipSize(join(TEST_DIST, path)) }));
+  const total = sizes.reduce((sum, file) => sum + file.gzip, 0);
+  console.log(
+    `start-up JavaScript: ${(total / 1024).toFixed(1)} KiB gzip in ${scripts.length} files`,
+  );
+  for (const heavy of ["pdf", "zxing", "scrypt", "bip39", "fontkit"]) {
+    expect(scripts.filter((path) => path.toLowerCase().includes(heavy))).toEqual([]);
+  }
+  expect(total).toBeLessThanOrEqual(STARTUP_JS_BUDGET);
+});
