@@ -1,4 +1,5 @@
 import { debugLog } from "../debug";
+import { DubpLibrary, type Reply } from "./ffi";
 
 /** A PIN-protected wallet as the wallet library makes it; never changed in place. */
 export interface NewWallet {
@@ -7,27 +8,83 @@ export interface NewWallet {
   readonly publicKey: string;
 }
 
-const unsupported = () => Promise.reject(new Error("This platform is not supported."));
+// The only values the app ever passes.
+const CURRENCY = "g1";
+const FRENCH = 1;
+/** Trailing integers of the writing entries: secret codes of six letters, DEWIF layout 1. */
+const SECRET_CODE_LETTERS = 0;
+const DEWIF_VERSION = 1;
+
+const ERROR_PREFIX = "DUBP_RS_ERROR: ";
+
+/** The reply, unless its text (or a list's first text) is a library failure. */
+function checked(reply: Reply): Reply {
+  const first = typeof reply === "string" ? reply : reply[0];
+  if (first?.startsWith(ERROR_PREFIX)) {
+    debugLog(first);
+    throw new Error(first);
+  }
+  return reply;
+}
+
+function text(reply: Reply): string {
+  const checkedReply = checked(reply);
+  if (typeof checkedReply !== "string")
+    throw new Error("The wallet library sent a list for a text.");
+  return checkedReply;
+}
+
+function newWallet(reply: Reply): NewWallet {
+  const items = checked(reply);
+  if (typeof items === "string" || items.length < 3) {
+    throw new Error("The wallet library sent fewer than three texts.");
+  }
+  return { dewif: items[0], pin: items[1], publicKey: items[2] };
+}
 
 /** The program's only access to the wallet library. */
 export class DubpNative {
+  readonly #library: DubpLibrary;
+
+  /** @param library - the library's bindings; the app's worker unless a test gives its own */
+  constructor(library: DubpLibrary = new DubpLibrary()) {
+    this.#library = library;
+  }
+
   setup(): void {
+    try {
+      this.#library.storePostFunction();
+    } catch (error) {
+      // The root is built even where no worker can start; every call then fails with the reason.
+      debugLog((error as Error).message);
+      return;
+    }
     debugLog("Dubp Setup Done");
   }
 
-  genMnemonic(): Promise<string> {
-    return unsupported();
+  async genMnemonic(): Promise<string> {
+    return text(await this.#library.genMnemonic(FRENCH));
   }
 
-  genWalletFromMnemonic(_mnemonic: string): Promise<NewWallet> {
-    return unsupported();
+  async genWalletFromMnemonic(mnemonic: string): Promise<NewWallet> {
+    return newWallet(
+      await this.#library.genDewif(CURRENCY, FRENCH, mnemonic, SECRET_CODE_LETTERS, DEWIF_VERSION),
+    );
   }
 
-  getDewifPublicKey(_dewif: string, _pin: string): Promise<string> {
-    return unsupported();
+  async getDewifPublicKey(dewif: string, pin: string): Promise<string> {
+    return text(await this.#library.getDewifPubkey(CURRENCY, dewif, pin));
   }
 
-  changeDewifPin(_dewif: string, _oldPin: string): Promise<NewWallet> {
-    return unsupported();
+  async changeDewifPin(dewif: string, oldPin: string): Promise<NewWallet> {
+    return newWallet(
+      await this.#library.changeDewifSecretCode(
+        CURRENCY,
+        dewif,
+        oldPin,
+        SECRET_CODE_LETTERS,
+        DEWIF_VERSION,
+      ),
+    );
   }
 }
