@@ -1,0 +1,314 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { CombinedGraphQLErrors } from "@apollo/client";
+import { setEndPointGVA } from "../globals";
+import type { DubpNative } from "../dubp/dubp";
+import type { Platform } from "../platform/platform";
+import type { ScannerPort } from "../platform/scanner";
+import { HistoryProvider, type NextPageRequest } from "./history";
+import type { GvaEdge } from "./historyParse";
+import type { HistoryData } from "./historyQuery";
+
+const KEY_A = "D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx";
+const KEY_B = "4fHMTFBMo5sTQEc5p1CNWz28S4mnnqdUBmECq1zt4n2m";
+
+function provider(scanner?: Partial<ScannerPort>) {
+  const captured: unknown[] = [];
+  const platform = {
+    scanner: {
+      requestPermission: () => Promise.resolve(),
+      scan: () => Promise.resolve(undefined),
+      ...scanner,
+    },
+    crash: { start: () => Promise.resolve(), capture: (error: unknown) => captured.push(error) },
+  } as unknown as Platform;
+  const model = new HistoryProvider({ platform, dubp: {} as DubpNative });
+  let notified = 0;
+  model.addListener(() => (notified += 1));
+  return { model, captured, notifications: () => notified };
+}
+
+const tx = (comment: string, writtenTime = 100): GvaEdge => ({
+  direction: "RECEIVED",
+  node: { issuers: [KEY_B], outputs: ["500:0:SIG(X)"], comment, writtenTime, hash: comment },
+});
+const page = (edges: GvaEdge[], endCursor: string | null, balance = 700): HistoryData => ({
+  txsHistoryBc: { both: { pageInfo: { endCursor }, edges } },
+  balance: { amount: balance, base: 0 },
+});
+const comments = (model: HistoryProvider) => model.transBC?.map((row) => row.comment);
+
+/** A fetch-more operation that runs the merge like the client does and can be settled later. */
+function client(model: HistoryProvider, start: HistoryData) {
+  let data = start;
+  const sent: string[] = [];
+  const pending: { resolve: (page: HistoryData) => void; reject: (error: unknown) => void }[] = [];
+  const fetchMore = (request: NextPageRequest) => {
+    sent.push(request.variables.cursor);
+    return new Promise<unknown>((resolve, reject) => {
+      pending.push({
+        resolve: (next) => {
+          const merged = request.updateQuery(data, { fetchMoreResult: next });
+          if (merged) {
+            data = merged;
+            model.takeResult(data);
+          }
+          resolve(next);
+        },
+        reject,
+      });
+    });
+  };
+  model.takeResult(data);
+  const settle = async (next: HistoryData) => {
+    pending.shift()!.resolve(next);
+    await Promise.resolve();
+  };
+  const fail = async (error: unknown) => {
+    pending.shift()!.reject(error);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { fetchMore, sent, settle, fail, data: () => data };
+}
+
+describe("isPubkey", () => {
+  it.each([
+    ["43 letters and digits", "A".repeat(43), true],
+    ["44 letters and digits", KEY_A, true],
+    ["Base58's missing characters", "0OIl".repeat(11), true],
+    ["42 characters", "a".repeat(42), false],
+    ["45 characters", "a".repeat(45), false],
+    ["a space inside", `${KEY_A.slice(0, 20)} ${KEY_A.slice(21)}`, false],
+    ["a dash inside", `${KEY_A.slice(0, 20)}-${KEY_A.slice(21)}`, false],
+    ["an accented letter", `${KEY_A.slice(0, 20)}é${KEY_A.slice(21)}`, false],
+    ["a trailing line break", `${KEY_A.slice(0, 43)}\n`, false],
+    ["nothing", "", false],
+  ])("%s → accepted %s", (_name, text, accepted) => {
+    const { model, notifications } = provider();
+    expect(model.isPubkey(text)).toBe(accepted ? text : "");
+    expect(model.pubkey).toBe(accepted ? text : "");
+    expect(notifications()).toBe(accepted ? 1 : 0);
+  });
+
+  it("the same key again notifies but keeps its rows and paging", () => {
+    const { model, notifications } = provider();
+    model.isPubkey(KEY_A);
+    model.takeResult(page([tx("a")], "c1"));
+    const request = model.nextPageOptions;
+    model.isPubkey(KEY_A);
+    expect(notifications()).toBe(2);
+    expect(comments(model)).toEqual(["a"]);
+    expect(model.nextPageOptions).toBe(request);
+  });
+
+  it("a new key drops the previous key's rows, end mark and next-page request", () => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    model.takeResult(page([tx("a")], "c1"));
+    model.takeResult(page([tx("a")], null));
+    expect(model.isTheEnd).toBe(true);
+    model.isPubkey(KEY_B);
+    expect(model).toMatchObject({
+      transBC: undefined,
+      isTheEnd: false,
+      nextPageOptions: undefined,
+    });
+    // Its own empty history then shows as such, not under A's rows.
+    model.takeResult(page([], null, 0));
+    expect(model.transBC).toBeUndefined();
+    expect(model.isTheEnd).toBe(true);
+  });
+});
+
+describe("checkQueryResult", () => {
+  it("rows then the beginning of the history", () => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    const first = model.checkQueryResult(page([tx("a"), tx("b")], "c1"), undefined);
+    expect(first?.variables).toEqual({ cursor: "c1" });
+    expect(comments(model)).toEqual(["a", "b"]);
+    expect(model.isTheEnd).toBe(false);
+    const kept = model.checkQueryResult(page([tx("a"), tx("b")], null), first);
+    expect(kept).toBe(first);
+    expect(comments(model)).toEqual(["a", "b"]);
+    expect(model.isTheEnd).toBe(true);
+  });
+
+  it("a key without transactions keeps no rows and is at its beginning", () => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    expect(model.checkQueryResult(page([], null, 0), undefined)).toBeUndefined();
+    expect(model.transBC).toBeUndefined();
+    expect(model.isTheEnd).toBe(true);
+  });
+
+  it("a whole history read back at once, ending without a cursor, still shows its rows", () => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    model.takeResult(page([tx("a"), tx("b")], null));
+    expect(comments(model)).toEqual(["a", "b"]);
+  });
+
+  it.each([
+    ["no data", undefined],
+    ["data without history", { balance: { amount: 1, base: 0 } }],
+  ])("%s changes nothing", (_name, data) => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    expect(model.checkQueryResult(data, undefined)).toBeUndefined();
+    expect(model.transBC).toBeUndefined();
+  });
+});
+
+describe("paging", () => {
+  it.each([
+    ["the top of a list that does not scroll", 0, 0, true],
+    ["exactly 70%", 700, 1000, true],
+    ["just short of 70%", 699.9, 1000, false],
+    ["the bottom", 1000, 1000, true],
+  ])("a scroll end at %s → next page %s", (_name, offset, extent, sends) => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    const c = client(model, page([tx("a")], "c1"));
+    expect(model.scrollEnd(offset, extent, c.fetchMore)).toBe(true);
+    expect(c.sent).toEqual(sends ? ["c1"] : []);
+  });
+
+  it("three pages in order, then the beginning; nothing sent twice or after the end", async () => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    const c = client(model, page([tx("a1"), tx("a2")], "c1"));
+    model.scrollEnd(1, 1, c.fetchMore);
+    model.scrollEnd(1, 1, c.fetchMore); // while page 2 is on its way
+    expect(c.sent).toEqual(["c1"]);
+    expect(model.fetchingPage).toBe(true);
+    await c.settle(page([tx("b1"), tx("b2")], "c2"));
+    expect(model.fetchingPage).toBe(false);
+    model.scrollEnd(1, 1, c.fetchMore);
+    await c.settle(page([tx("c1")], "c3"));
+    expect(comments(model)).toEqual(["a1", "a2", "b1", "b2", "c1"]);
+    model.scrollEnd(1, 1, c.fetchMore);
+    expect(c.sent).toEqual(["c1", "c2", "c3"]);
+    await c.settle(page([], null));
+    expect(model.isTheEnd).toBe(true);
+    expect(comments(model)).toEqual(["a1", "a2", "b1", "b2", "c1"]);
+    model.scrollEnd(1, 1, c.fetchMore);
+    expect(c.sent).toEqual(["c1", "c2", "c3"]);
+  });
+
+  it("sends nothing before any next-page request exists", () => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    const sent: string[] = [];
+    model.scrollEnd(0, 0, (request) => {
+      sent.push(request.variables.cursor);
+      return Promise.resolve();
+    });
+    expect(sent).toEqual([]);
+  });
+
+  it("a page that arrives for a key no longer shown is not merged", async () => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    const c = client(model, page([tx("a1")], "c1"));
+    model.scrollEnd(1, 1, c.fetchMore);
+    model.isPubkey(KEY_B);
+    model.takeResult(page([tx("b1")], "k1"));
+    const before = c.data();
+    await c.settle(page([tx("a2")], "c2"));
+    expect(c.data()).toBe(before);
+    expect(comments(model)).toEqual(["b1"]);
+    expect(model.nextPageOptions?.variables).toEqual({ cursor: "k1" });
+    expect(model.fetchingPage).toBe(false);
+  });
+
+  it("a failed page shows the error until another key, and is not retried", async () => {
+    const { model, notifications } = provider();
+    model.isPubkey(KEY_A);
+    const c = client(model, page([tx("a1")], "c1"));
+    model.scrollEnd(1, 1, c.fetchMore);
+    await c.fail(new Error("Failed to fetch"));
+    expect(model.pageError).toBeInstanceOf(Error);
+    expect(notifications()).toBe(2);
+    model.scrollEnd(1, 1, c.fetchMore);
+    expect(c.sent).toEqual(["c1"]);
+    model.isPubkey(KEY_B);
+    expect(model.pageError).toBeUndefined();
+  });
+});
+
+describe("schema generations", () => {
+  const rejection = new CombinedGraphQLErrors({
+    data: null,
+    errors: [{ message: 'Unknown argument "pubkeyOrScript" on field "Query.txsHistoryBc".' }],
+  });
+
+  it("switches once to the later schema when the node refuses the first query", () => {
+    const { model, notifications } = provider();
+    expect(model.willSwitchSchema(rejection)).toBe(true);
+    expect(model.queryFailed(rejection)).toBe(true);
+    expect(model.schema).toBe("2021");
+    expect(notifications()).toBe(1);
+    // Any later error, even the same one, is a plain failure.
+    expect(model.willSwitchSchema(rejection)).toBe(false);
+    expect(model.queryFailed(rejection)).toBe(false);
+  });
+
+  it("other errors leave the schema alone", () => {
+    const { model } = provider();
+    expect(model.queryFailed(new Error("Failed to fetch"))).toBe(false);
+    expect(model.schema).toBe("2020");
+  });
+});
+
+describe("scan", () => {
+  it("asks for the camera first, then shows the scanned key", async () => {
+    const calls: string[] = [];
+    const { model } = provider({
+      requestPermission: () => (calls.push("permission"), Promise.resolve()),
+      scan: () => (calls.push("scan"), Promise.resolve(KEY_A)),
+    });
+    await model.scan();
+    expect(calls).toEqual(["permission", "scan"]);
+    expect(model.pubkey).toBe(KEY_A);
+  });
+
+  it.each([
+    ["a cancelled scan", () => Promise.resolve(undefined)],
+    ["a code that is not a key", () => Promise.resolve("https://example.org")],
+  ])("%s changes nothing and reports nothing", async (_name, scan) => {
+    const { model, captured, notifications } = provider({ scan });
+    await model.scan();
+    expect(model.pubkey).toBe("");
+    expect(notifications()).toBe(0);
+    expect(captured).toEqual([]);
+  });
+
+  it.each([
+    ["the scanner", { scan: () => Promise.reject(new Error("camera busy")) }],
+    ["the permission request", { requestPermission: () => Promise.reject(new Error("no API")) }],
+  ])("a failure of %s is reported and changes nothing", async (_name, scanner) => {
+    const { model, captured } = provider(scanner);
+    await model.scan();
+    expect(model.pubkey).toBe("");
+    expect(captured).toHaveLength(1);
+  });
+});
+
+describe("snackNode", () => {
+  afterEach(() => setEndPointGVA("HS"));
+
+  it.each([
+    ["HS", "Aucun noeud Duniter disponible, veuillez réessayer ultérieurement"],
+    ["https://g1v1.p2p.legal/gva", "Vous êtes connecté au noeud\ng1v1.p2p.legal"],
+    ["http://127.0.0.1:47101/gva", "Vous êtes connecté au noeud\n127.0.0.1:47101"],
+  ])("with %s, once per run", (endpoint, message) => {
+    setEndPointGVA(endpoint);
+    const { model } = provider();
+    const shown: [string, number][] = [];
+    const context = { showSnack: (text: string, ms: number) => shown.push([text, ms]) };
+    model.snackNode(context);
+    model.snackNode(context);
+    expect(shown).toEqual([[message, 2000]]);
+    expect(model.showNodeSnack).toBe(false);
+  });
+});
