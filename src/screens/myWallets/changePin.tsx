@@ -1,5 +1,122 @@
+import { useLayoutEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import ReplayIcon from "@mui/icons-material/Replay";
+import type { NewWallet } from "../../dubp/dubp";
+import { useModels } from "../../ui/models";
+import { PageBar } from "../../ui/pageBar";
+import { useScreen } from "../../ui/pageStack";
+import { useModel, useText } from "../../ui/useModel";
 
-export function ChangePinScreen() {
-  return <Box sx={{ height: "100%" }} />;
+const confirmGreen = "#388E3C";
+
+/**
+ * Gives a stored wallet a PIN drawn by the wallet library. The user may draw again until one
+ * suits; "Confirmer" stores the wallet re-encrypted under the PIN shown, and nothing else.
+ * `onPinStored` learns the new PIN once it is written, so that the options screen can change
+ * it again in the same visit.
+ */
+export function ChangePinScreen({
+  walletName,
+  oldPin,
+  onPinStored,
+}: {
+  walletName: string;
+  oldPin: string;
+  onPinStored?: (pin: string) => void;
+}) {
+  const options = useModel(useModels().walletOptions);
+  const screen = useScreen();
+  const newPin = useText(options.newPin);
+  // The latest successful draw of this visit: "Confirmer" stores it, and the field shows its
+  // PIN. A failed draw leaves both as they were, so they always belong together.
+  const [newWalletFile, setNewWalletFile] = useState<NewWallet | undefined>(undefined);
+  const draws = useRef(0);
+  const storing = useRef(false);
+
+  const draw = async () => {
+    const mine = ++draws.current;
+    const drawn = await options.changePin(walletName, oldPin);
+    // Only the draw started last decides, whatever order the library answers in.
+    if (mine !== draws.current) return;
+    if (drawn) setNewWalletFile(drawn);
+  };
+
+  // Before the first paint, so a PIN drawn in an earlier visit never shows.
+  useLayoutEffect(() => {
+    options.beginPinChange();
+    void draw();
+    return () => {
+      draws.current += 1;
+    };
+    // One draw per opening; "replay" asks for the others.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const confirm = async () => {
+    if (!newWalletFile || storing.current) return;
+    storing.current = true;
+    try {
+      const stored = await options.storeWallet(screen, walletName, newWalletFile);
+      if (stored !== undefined) onPinStored?.(newWalletFile.pin);
+    } finally {
+      storing.current = false;
+    }
+  };
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", overflowY: "auto" }}>
+      <PageBar title={walletName} />
+      <Box
+        sx={{
+          // The body keeps its height when the on-screen keyboard takes part of the window.
+          flex: "1 0 auto",
+          minHeight: "calc(100lvh - 64px)",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 4,
+          px: 3,
+        }}
+      >
+        <Typography sx={{ fontSize: 17, color: "grey.600", textAlign: "center" }}>
+          Choisissez un code secret autogénéré :
+        </Typography>
+        <TextField
+          variant="standard"
+          fullWidth
+          value={newPin}
+          slotProps={{
+            htmlInput: {
+              "aria-label": "Nouveau code secret",
+              // Only a drawn PIN can be stored; a typed one would show a PIN the wallet never gets.
+              readOnly: true,
+              style: { textAlign: "center", fontWeight: "bold", fontSize: 30, color: "#000000" },
+            },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Tirer un autre code secret" onClick={() => void draw()}>
+                    <ReplayIcon />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          variant="contained"
+          onClick={() => void confirm()}
+          sx={{ fontSize: 28, textTransform: "none", bgcolor: confirmGreen, color: "#FFFFFF" }}
+        >
+          Confirmer
+        </Button>
+      </Box>
+    </Box>
+  );
 }
