@@ -1,5 +1,177 @@
+import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { debugLog } from "../../debug";
+import { TextController } from "../../models/textController";
+import { UNLOCK_FAILED } from "../../models/walletOptions";
+import { useModels } from "../../ui/models";
+import { PageBar } from "../../ui/pageBar";
+import { useScreen } from "../../ui/pageStack";
+import { PinField, ShakeChannel, pinColors } from "../../ui/pinField";
+import { useModel, useText } from "../../ui/useModel";
+import { ChangePinScreen } from "./changePin";
 
-export function WalletOptions() {
-  return <Box sx={{ height: "100%" }} />;
+const lightOrange = "#FFCC80";
+const deleteRed = "#D32F2F";
+const unlockedGreen = "#2E7D32";
+
+const actionButton = {
+  width: "100%",
+  maxWidth: 340,
+  fontSize: 20,
+  textTransform: "none",
+  py: 1.5,
+} as const;
+
+/**
+ * One stored wallet: asks for its PIN, then shows its public key and offers to rename it,
+ * change its PIN or delete it.
+ */
+export function WalletOptions({ walletName }: { walletName: string }) {
+  const models = useModels();
+  const options = useModel(models.walletOptions);
+  const myWallets = useModel(models.myWallets);
+  const screen = useScreen();
+  const [enteredPin] = useState(() => new TextController());
+  const [errorController] = useState(() => new ShakeChannel());
+  const [pinColor, setPinColor] = useState<string>(pinColors.neutral);
+  // The PIN of this visit's successful unlock, kept in memory only, for the PIN change.
+  const [currentText, setCurrentText] = useState("");
+  // This visit's own unlock. The wallets tab underneath clears the shared flag whenever it is
+  // built again, which must not lock the wallet the user is looking at.
+  const [unlockedHere, setUnlockedHere] = useState(false);
+  const attempts = useRef(0);
+  const walletPubkey = useText(options.walletPubkey);
+  debugLog("Build walletOptions");
+
+  // However the screen is left, the next wallet opened starts locked, and an unlock still on
+  // its way can no longer unlock anything.
+  useEffect(
+    () => () => {
+      attempts.current += 1;
+      options.lockWallet();
+    },
+    [options],
+  );
+
+  const refreshList = async () => {
+    myWallets.listWallets = await myWallets.getAllWalletsNames();
+    myWallets.rebuildWidget();
+  };
+
+  const unlock = async (typed: string) => {
+    debugLog("Completed");
+    const pin = typed.toUpperCase();
+    const attempt = ++attempts.current;
+    const result = await options.readLocalWallet(walletName, pin);
+    // A newer attempt, or leaving the screen, makes this answer moot.
+    if (attempt !== attempts.current) return;
+    if (result === UNLOCK_FAILED) {
+      errorController.shake();
+      setPinColor(pinColors.failed);
+    } else {
+      setPinColor(pinColors.succeeded);
+      setCurrentText(pin);
+      setUnlockedHere(true);
+    }
+  };
+
+  const rename = async () => {
+    const renamed = await options.renameWalletAlerte(screen, walletName);
+    if (renamed) screen.afterFrame(() => void refreshList());
+  };
+
+  const remove = async () => {
+    await options.deleteWallet(screen, walletName);
+    screen.afterFrame(() => void refreshList());
+  };
+
+  const changePin = () => {
+    void screen.push(
+      <ChangePinScreen walletName={walletName} oldPin={currentText} onPinStored={setCurrentText} />,
+    );
+  };
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", overflowY: "auto" }}>
+      <PageBar title={walletName} />
+      <Box
+        sx={{
+          // The body keeps its height when the on-screen keyboard takes part of the window.
+          flex: "1 0 auto",
+          minHeight: "calc(100lvh - 64px)",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 3,
+          px: 2,
+        }}
+      >
+        {unlockedHere ? (
+          <>
+            <Box sx={{ textAlign: "center" }}>
+              <Typography sx={{ fontSize: 15, color: "grey.600" }}>Clé publique:</Typography>
+              <Typography
+                data-testid="wallet-pubkey"
+                sx={{ fontSize: 14, fontWeight: "bold", wordBreak: "break-all" }}
+              >
+                {walletPubkey}
+              </Typography>
+            </Box>
+            <Box
+              sx={{
+                width: "100%",
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                gap: 2,
+              }}
+            >
+              <Button
+                variant="contained"
+                onClick={() => void rename()}
+                sx={{ ...actionButton, bgcolor: lightOrange, color: "#000000" }}
+              >
+                Renommer ce portefeuille
+              </Button>
+              <Button
+                variant="contained"
+                onClick={changePin}
+                sx={{ ...actionButton, bgcolor: lightOrange, color: "#000000" }}
+              >
+                Changer mon code secret
+              </Button>
+              <Button
+                variant="contained"
+                onClick={() => void remove()}
+                sx={{ ...actionButton, bgcolor: deleteRed, color: "#FFFFFF" }}
+              >
+                Supprimer ce portefeuille
+              </Button>
+            </Box>
+            <Typography sx={{ fontSize: 15, fontWeight: "bold", color: unlockedGreen }}>
+              Portefeuille déverrouillé
+            </Typography>
+          </>
+        ) : (
+          <>
+            <Typography sx={{ fontSize: 15, textAlign: "center" }}>
+              Veuillez tapper votre code secret pour dévérouiller votre portefeuille.
+            </Typography>
+            <PinField
+              controller={enteredPin}
+              background={pinColor}
+              shakes={errorController}
+              onEdit={() => {
+                if (pinColor !== pinColors.neutral) setPinColor(pinColors.neutral);
+              }}
+              onCompleted={(typed) => void unlock(typed)}
+            />
+          </>
+        )}
+      </Box>
+    </Box>
+  );
 }
