@@ -1,10 +1,45 @@
+import { useState } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { debugLog } from "../debug";
+import { MyWalletsProvider } from "../models/myWallets";
+import { useModels } from "../ui/models";
 import { PageBar } from "../ui/pageBar";
+import { useScreen } from "../ui/pageStack";
 
+/** The settings page: for now its one action deletes every stored wallet. */
 export function SettingsScreen() {
+  const models = useModels();
+  const screen = useScreen();
+  // Its own instance; the deletion re-reads the shared list the wallets tab shows.
+  const [myWallets] = useState(() => new MyWalletsProvider(models.deps));
+
+  const deleteAll = () => {
+    debugLog("Suppression de tous les wallets");
+    void myWallets.deleteAllWallet(screen, models.myWallets);
+  };
+
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <PageBar title="Paramètres" />
+      <Box sx={{ flexGrow: 1 }} />
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={deleteAll}
+        sx={{
+          bgcolor: "#FF5252",
+          color: "#000000",
+          fontSize: 20,
+          textTransform: "none",
+          borderRadius: 0,
+          py: 2,
+          boxShadow: 5,
+          "&:hover": { bgcolor: "#FF5252", boxShadow: 5 },
+        }}
+      >
+        EFFACER TOUS MES PORTEFEUILLES, LE TEMPS DE L&apos;ALPHA
+      </Button>
     </Box>
   );
 }

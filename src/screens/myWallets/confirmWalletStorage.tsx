@@ -1,5 +1,172 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import InputBase from "@mui/material/InputBase";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import type { NewWallet } from "../../dubp/dubp";
+import type { ConfirmContext } from "../../models/generateWallets";
+import { TextController } from "../../models/textController";
+import { filterWalletName } from "../../models/walletName";
+import { useModels } from "../../ui/models";
+import { PageBar } from "../../ui/pageBar";
+import { useBackHandler, useScreen } from "../../ui/pageStack";
+import { useModel, useText } from "../../ui/useModel";
+import { colors } from "../../ui/theme";
 
-export function ConfirmStoreWallet() {
-  return <Box sx={{ height: "100%" }} />;
+/** "#RRGGBB" of an opaque ARGB colour. */
+const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+
+const caption = { color: "grey.600", fontSize: 17, textAlign: "center", mt: 3 } as const;
+
+const bigField = (color: string) =>
+  ({
+    "& .MuiInputBase-input": {
+      textAlign: "center",
+      fontSize: 30,
+      fontWeight: 500,
+      color,
+      // A locked field keeps its colour instead of the greyed look.
+      WebkitTextFillColor: color,
+    },
+  }) as const;
+
+/**
+ * One word of the phrase typed back and a name given, then the wallet is stored. Works on the
+ * phrase and wallet it was opened with, whatever the model makes meanwhile.
+ */
+export function ConfirmStoreWallet({
+  generatedMnemonic,
+  generatedWallet,
+  popUnder,
+}: {
+  generatedMnemonic: string | undefined;
+  generatedWallet: NewWallet | undefined;
+  /** Closes the generation screen under this one. */
+  popUnder: (result?: unknown) => void;
+}) {
+  const models = useModels();
+  const model = useModel(models.generateWallets);
+  const myWallets = useModel(models.myWallets);
+  const screen = useScreen();
+  const [controllers] = useState(() => ({
+    mnemonic: new TextController(generatedMnemonic ?? ""),
+    pubkey: new TextController(generatedWallet?.publicKey ?? ""),
+    askedWord: new TextController(),
+    walletName: new TextController(),
+  }));
+  const askedWord = useText(controllers.askedWord);
+  const walletName = useText(controllers.walletName);
+  const [storing, setStoring] = useState(false);
+  const nameInput = useRef<HTMLInputElement>(null);
+
+  useEffect(
+    () => model.walletNameFocus.subscribe(() => nameInput.current?.focus()),
+    [model.walletNameFocus],
+  );
+
+  const leave = useCallback(() => {
+    model.resetWordCheck();
+    screen.pop();
+  }, [model, screen]);
+  useBackHandler(leave);
+
+  const context = useMemo<ConfirmContext>(() => ({ ...screen, popUnder }), [screen, popUnder]);
+
+  const confirm = async () => {
+    // Without a wallet (the library has not answered, or failed) there is nothing to store.
+    if (generatedWallet === undefined) return;
+    setStoring(true);
+    try {
+      await model.storeWallet(generatedWallet, controllers.walletName.text, context);
+    } finally {
+      model.resetWordCheck();
+      setStoring(false);
+      screen.afterFrame(() => {
+        void myWallets.getAllWalletsNames().then(
+          () => myWallets.rebuildWidget(),
+          () => myWallets.rebuildWidget(),
+        );
+      });
+    }
+  };
+
+  const canConfirm =
+    model.isAskedWordValid && walletName !== "" && generatedWallet !== undefined && !storing;
+  const position = (model.nbrWord ?? 0) + 1;
+  const next = (event: KeyboardEvent) => {
+    if (event.key === "Enter") nameInput.current?.focus();
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <PageBar title="Confirmez ce portefeuille" onBack={leave} />
+      <Box sx={{ flexGrow: 1, overflowY: "auto", px: 2 }}>
+        <Typography sx={caption}>Votre clé publique est :</Typography>
+        <InputBase
+          value={controllers.pubkey.text}
+          readOnly
+          fullWidth
+          slotProps={{ input: { "aria-label": "Clé publique", style: { textAlign: "center" } } }}
+          sx={{ fontSize: 14, fontWeight: 700, color: colors.accent }}
+        />
+        <Typography sx={caption}>
+          {`Quel est le ${position}ème mot de votre phrase de restauration ?`}
+        </Typography>
+        <TextField
+          variant="standard"
+          fullWidth
+          autoFocus
+          value={askedWord}
+          disabled={model.isAskedWordValid}
+          onChange={(event) => {
+            controllers.askedWord.text = event.target.value;
+            model.checkAskedWord(event.target.value, controllers.mnemonic.text);
+          }}
+          onKeyDown={next}
+          slotProps={{
+            htmlInput: {
+              "aria-label": "Mot demandé",
+              enterKeyHint: "next",
+              autoComplete: "off",
+              autoCapitalize: "none",
+              spellCheck: false,
+            },
+          }}
+          sx={bigField(css(model.wordFieldColor))}
+        />
+        <Typography sx={caption}>Choisissez un nom pour votre portefeuille :</Typography>
+        <TextField
+          variant="standard"
+          fullWidth
+          inputRef={nameInput}
+          value={walletName}
+          onChange={(event) => {
+            const kept = filterWalletName(event.target.value);
+            if (kept === controllers.walletName.text) return;
+            controllers.walletName.text = kept;
+            model.nameChanged();
+          }}
+          slotProps={{
+            htmlInput: {
+              "aria-label": "Nom du portefeuille",
+              enterKeyHint: "next",
+              autoComplete: "off",
+            },
+          }}
+          sx={bigField("#000000")}
+        />
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "center", py: 3 }}>
+        <Button
+          variant="contained"
+          disabled={!canConfirm}
+          onClick={() => void confirm()}
+          sx={{ fontSize: 28, textTransform: "none", color: colors.accent, px: 4 }}
+        >
+          Confirmer
+        </Button>
+      </Box>
+    </Box>
+  );
 }

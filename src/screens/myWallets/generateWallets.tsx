@@ -1,5 +1,208 @@
+import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import PrintIcon from "@mui/icons-material/Print";
+import ReplayIcon from "@mui/icons-material/Replay";
+import { debugLog } from "../../debug";
+import type { TextController } from "../../models/textController";
+import { useModels } from "../../ui/models";
+import { PageBar } from "../../ui/pageBar";
+import { useScreen } from "../../ui/pageStack";
+import { useModel, useText } from "../../ui/useModel";
+import { colors } from "../../ui/theme";
+import { ConfirmStoreWallet } from "./confirmWalletStorage";
+import { PrintWallet } from "./printWallet";
 
+const TOOLTIP_MS = 5000;
+
+/** A section title whose tooltip a tap shows at once, for five seconds. */
+function ToolTips({ title, message }: { title: string; message: string }) {
+  // Each tap restarts the five seconds.
+  const [shownAt, setShownAt] = useState<number | undefined>();
+  useEffect(() => {
+    if (shownAt === undefined) return;
+    const timer = setTimeout(() => setShownAt(undefined), TOOLTIP_MS);
+    return () => clearTimeout(timer);
+  }, [shownAt]);
+  return (
+    <Tooltip
+      title={message}
+      open={shownAt !== undefined}
+      onClose={() => setShownAt(undefined)}
+      disableHoverListener
+      disableFocusListener
+      disableTouchListener
+    >
+      <Box
+        role="button"
+        tabIndex={0}
+        onClick={() => setShownAt(performance.now())}
+        sx={{
+          display: "flex",
+          justifyContent: "center",
+          alignItems: "center",
+          gap: 1,
+          cursor: "pointer",
+          mt: 3,
+          mb: 1,
+        }}
+      >
+        <InfoOutlinedIcon sx={{ color: "grey.600" }} />
+        <Typography sx={{ color: "grey.600", fontSize: 15, fontWeight: 400 }}>{title}</Typography>
+      </Box>
+    </Tooltip>
+  );
+}
+
+/** A text the user reads (and may select), not edits. */
+function Shown({
+  controller,
+  label,
+  sx,
+  lines = 1,
+}: {
+  controller: TextController;
+  label: string;
+  sx: object;
+  lines?: number;
+}) {
+  const text = useText(controller);
+  return (
+    <InputBase
+      value={text}
+      readOnly
+      fullWidth
+      multiline={lines > 1}
+      maxRows={lines > 1 ? lines : undefined}
+      slotProps={{
+        input: { "aria-label": label, style: { textAlign: "center" }, spellCheck: false },
+      }}
+      sx={{ color: colors.accent, ...sx }}
+    />
+  );
+}
+
+/** A freshly made wallet: its public key, its recovery phrase and its PIN. */
 export function GenerateWalletsScreen() {
-  return <Box sx={{ height: "100%" }} />;
+  const model = useModel(useModels().generateWallets);
+  const screen = useScreen();
+  const version = model.version;
+
+  // Every build makes a new wallet, as the model notifies (a word accepted, a name edited).
+  useEffect(() => {
+    void model.generateMnemonic();
+  }, [model, version]);
+
+  const store = async () => {
+    model.nbrWord = model.getRandomInt();
+    const mnemonic = model.generatedMnemonic;
+    const wallet = model.generatedWallet;
+    const release = model.keepSecrets(mnemonic, wallet);
+    try {
+      await screen.push(
+        <ConfirmStoreWallet
+          generatedMnemonic={mnemonic}
+          generatedWallet={wallet}
+          popUnder={(result) => screen.pop(result)}
+        />,
+      );
+    } finally {
+      release();
+    }
+  };
+
+  const print = async () => {
+    const mnemonic = model.generatedMnemonic;
+    const wallet = model.generatedWallet;
+    // Nothing to print until the library has answered.
+    if (mnemonic === undefined || wallet === undefined) return;
+    const release = model.keepSecrets(mnemonic, wallet);
+    try {
+      await screen.push(<PrintWallet mnemonic={mnemonic} publicKey={wallet.publicKey} />);
+    } finally {
+      release();
+    }
+  };
+
+  const newPin = () => {
+    model.changePinCode().catch((error: unknown) => {
+      debugLog(`Changement de code impossible: ${error instanceof Error ? error.message : ""}`);
+    });
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <PageBar title="Générer un portefeuille" />
+      <Box sx={{ flexGrow: 1, overflowY: "auto", px: 2, pb: 14, textAlign: "center" }}>
+        <ToolTips
+          title="Clé publique:"
+          message="C'est votre RIB en Ğ1, les gens l'utiliseront pour vous payer"
+        />
+        <Shown
+          controller={model.pubkeyController}
+          label="Clé publique"
+          sx={{ fontSize: 14, fontWeight: 700 }}
+        />
+        <ToolTips
+          title="Phrase de restauration:"
+          message="Notez et gardez cette phrase précieusement sur un papier, elle vous servira à restaurer votre portefeuille sur un autre appareil"
+        />
+        <Shown
+          controller={model.mnemonicController}
+          label="Phrase de restauration"
+          lines={3}
+          sx={{ fontSize: 22 }}
+        />
+        <ToolTips
+          title="Code secret:"
+          message="Retenez bien votre code secret, il vous sera demandé à chaque paiement, ainsi que pour configurer votre portefeuille"
+        />
+        <Box sx={{ display: "flex", alignItems: "center" }}>
+          <Box sx={{ width: 40 }} />
+          <Shown
+            controller={model.pinController}
+            label="Code secret"
+            sx={{ fontSize: 30, fontWeight: 700, flexGrow: 1 }}
+          />
+          <IconButton aria-label="Changer de code secret" onClick={newPin}>
+            <ReplayIcon sx={{ fontSize: 24, color: colors.accent }} />
+          </IconButton>
+        </Box>
+        <Button
+          variant="contained"
+          onClick={() => void store()}
+          sx={{ mt: 4, fontSize: 20, textTransform: "none", color: colors.accent }}
+        >
+          Enregistrer ce portefeuille
+        </Button>
+        <Box sx={{ mt: 3 }}>
+          <IconButton aria-label="Imprimer ce portefeuille" onClick={() => void print()}>
+            <PrintIcon sx={{ color: colors.accent }} />
+          </IconButton>
+        </Box>
+      </Box>
+      <Fab
+        aria-label="Générer un autre portefeuille"
+        onClick={() => void model.generateMnemonic()}
+        sx={{
+          position: "absolute",
+          right: 16,
+          bottom: 16,
+          width: 80,
+          height: 80,
+          bgcolor: colors.primary,
+          color: colors.accent,
+          "&:hover": { bgcolor: colors.primary },
+        }}
+      >
+        <ReplayIcon sx={{ fontSize: 36 }} />
+      </Fab>
+    </Box>
+  );
 }

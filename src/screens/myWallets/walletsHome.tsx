@@ -1,5 +1,144 @@
+import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Fab from "@mui/material/Fab";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Typography from "@mui/material/Typography";
+import PersonAddAlt1Icon from "@mui/icons-material/PersonAddAlt1";
+import { debugLog } from "../../debug";
+import { useModels } from "../../ui/models";
+import { useScreen } from "../../ui/pageStack";
+import { useModel } from "../../ui/useModel";
+import { colors } from "../../ui/theme";
+import { GenerateWalletsScreen } from "./generateWallets";
+import { WalletOptions } from "./walletOptions";
 
+const HONEY = "#FFE9B8";
+const PALE_YELLOW = "#FFF9C4";
+const DARK_GREY = "#424242";
+
+/** What one build read from the store. */
+interface StoreView {
+  exists: boolean;
+  wallets: [name: string, publicKey: string][];
+}
+
+const emptyStore: StoreView = { exists: false, wallets: [] };
+
+const bigButton = {
+  fontSize: 20,
+  color: "#000000",
+  bgcolor: HONEY,
+  textTransform: "none",
+  px: 3,
+  "&:hover": { bgcolor: HONEY },
+} as const;
+
+/** The "Mes portefeuilles" tab: an invitation to create a wallet, or the stored wallets. */
 export function WalletsHome() {
-  return <Box sx={{ height: "100%" }} data-testid="wallets-tab" />;
+  const models = useModels();
+  const myWallets = useModel(models.myWallets);
+  const screen = useScreen();
+  const [store, setStore] = useState<StoreView | undefined>();
+  const version = myWallets.version;
+
+  // One build: mounted as the tab is shown, and again whenever the wallet list notifies.
+  useEffect(() => {
+    debugLog("BUILD: WalletsHome");
+    // A wallet opened from the list starts locked; but an options screen open above the shell
+    // keeps its unlocked view while this tab is built again beneath it.
+    if (!screen.navigator.getLayers().some((layer) => layer.kind === "page")) {
+      models.walletOptions.isWalletUnlock = false;
+    }
+    let current = true;
+    void (async () => {
+      let view = emptyStore;
+      try {
+        const wallets = [...(await myWallets.getAllWalletsNames())];
+        const exists = await myWallets.checkIfWalletExist();
+        if (exists) for (const [name, key] of wallets) debugLog(`${name}${key}`);
+        view = { exists, wallets };
+      } catch (error) {
+        // Whatever the store does, the tab is shown: as empty, so a wallet can still be made.
+        debugLog(`Lecture des portefeuilles impossible: ${String(error)}`);
+      }
+      if (current) setStore(view);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [version, myWallets, models, screen]);
+
+  const generate = () => void screen.push(<GenerateWalletsScreen />);
+
+  if (store === undefined) return <Box sx={{ height: "100%" }} data-testid="wallets-tab" />;
+
+  if (!store.exists) {
+    return (
+      <Box
+        data-testid="wallets-tab"
+        sx={{
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 3,
+          px: 3,
+        }}
+      >
+        <Typography sx={{ fontSize: 20, fontWeight: 500, textAlign: "center" }}>
+          Vous n&apos;avez encore généré aucun portefeuille.
+        </Typography>
+        <Button variant="contained" sx={bigButton} onClick={generate}>
+          Générer un portefeuille
+        </Button>
+        <Typography sx={{ fontSize: 20, fontWeight: 500, textAlign: "center" }}>ou</Typography>
+        <Button variant="contained" sx={bigButton} onClick={() => void myWallets.importWallet()}>
+          Importer un portefeuille existant
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-testid="wallets-tab" sx={{ height: "100%", position: "relative" }}>
+      <Box sx={{ height: "100%", overflowY: "auto", pb: 11 }}>
+        <List dense aria-label="Mes portefeuilles">
+          {store.wallets.map(([name, publicKey]) => (
+            <ListItemButton
+              key={name}
+              onClick={() => void screen.push(<WalletOptions walletName={name} />)}
+            >
+              <Typography sx={{ fontSize: 14, minWidth: 48, color: colors.body }}>0 Ğ1</Typography>
+              <ListItemText
+                primary={name}
+                secondary={publicKey}
+                slotProps={{
+                  primary: { sx: { fontSize: 16 } },
+                  secondary: { sx: { fontSize: 11, wordBreak: "break-all" } },
+                }}
+              />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+      <Fab
+        aria-label="Générer un portefeuille"
+        onClick={generate}
+        sx={{
+          position: "absolute",
+          right: 16,
+          bottom: 16,
+          bgcolor: PALE_YELLOW,
+          color: DARK_GREY,
+          "&:hover": { bgcolor: PALE_YELLOW },
+        }}
+      >
+        <PersonAddAlt1Icon />
+      </Fab>
+    </Box>
+  );
 }
