@@ -104,6 +104,11 @@ const CORS_HEADERS = {
   "access-control-max-age": "86400",
 };
 
+/** Whatever headers the page asks to send (Apollo may add its own), else the usual two. */
+function allowedHeaders(request: IncomingMessage): string {
+  return request.headers["access-control-request-headers"] ?? "content-type, accept";
+}
+
 interface GraphqlRequest {
   query: string;
   variables: Record<string, unknown> | null;
@@ -118,14 +123,16 @@ function lineColumn(text: string, offset: number): string {
   return `line ${line} column ${column}`;
 }
 
-/** The node's 400 text for a body that is not JSON, in serde_json's words. */
+/** The node's 400 text for a body that is not JSON, worded as serde_json words it. */
 function jsonProblem(body: string, error: unknown): string {
   const message = error instanceof Error ? error.message : "";
   const position = /position (\d+)/.exec(message);
-  if (!position || Number(position[1]) >= body.trimEnd().length) {
+  let offset = position ? Number(position[1]) : body.length - body.trimStart().length;
+  if (message.includes("end of JSON") || offset >= body.trimEnd().length) {
     return `Invalid request: EOF while parsing a value at ${lineColumn(body, body.length)}`;
   }
-  return `Invalid request: expected value at ${lineColumn(body, Number(position[1]) + 1)}`;
+  offset += 1; // serde counts columns from the character it stopped on, 1-based
+  return `Invalid request: expected value at ${lineColumn(body, offset)}`;
 }
 
 function readRequest(value: unknown): GraphqlRequest | string {
@@ -226,7 +233,12 @@ export async function start(options: StartOptions = {}): Promise<GvaNode> {
       if (request.headers["access-control-request-private-network"]) {
         response.setHeader("access-control-allow-private-network", "true");
       }
-      return send(204, "", "text/plain; charset=utf-8");
+      entry.status = 204;
+      response.writeHead(204, {
+        ...CORS_HEADERS,
+        "access-control-allow-headers": allowedHeaders(request),
+      });
+      return response.end();
     }
     const { pathname, searchParams } = new URL(request.url ?? "/", "http://node");
     const onGva = pathname === "/gva" || pathname === "/gva/";
@@ -367,6 +379,11 @@ export async function start(options: StartOptions = {}): Promise<GvaNode> {
   };
 
   const port = await listen(options.port ?? 0);
+  // Only listening again after `refuse` can fail from here on (someone took the port).
+  server.on("error", (error) => {
+    listening = false;
+    console.error(`gva-node: cannot listen on port ${port} again`, error);
+  });
   if (faults.refuse) stopListening();
 
   const node: GvaNode = {
