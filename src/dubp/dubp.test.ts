@@ -3,7 +3,7 @@ import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { base58 } from "@scure/base";
 import { type RequestSource, serve } from "../native/dubp/serve";
 import { DubpNative } from "./dubp";
-import { DubpLibrary, NOT_SUPPORTED, type WorkerEndpoint } from "./ffi";
+import { DubpLibrary, NOT_SUPPORTED, WORKER_STOPPED, type WorkerEndpoint } from "./ffi";
 
 const cleanups: (() => void)[] = [];
 let console_: MockInstance<typeof console.log>;
@@ -144,6 +144,22 @@ describe("bridge rules", () => {
   it("fails a text operation answered with a list", async () => {
     const { dubp } = answering(["a", "b", "c"]);
     await expect(dubp.genMnemonic()).rejects.toThrow("a list for a text");
+  });
+
+  it("fails a call whose worker died with the bridge's text, and writes it", async () => {
+    const { port1 } = new MessageChannel();
+    let die: (event: unknown) => void = () => undefined;
+    const endpoint: WorkerEndpoint = {
+      ...endpointOf(port1),
+      addEventListener: (type, listener) => {
+        if (type === "error") die = listener;
+      },
+    };
+    const dubp = new DubpNative(new DubpLibrary(() => endpoint));
+    const pending = dubp.getDewifPublicKey("D", "P");
+    die(new Event("error"));
+    await expect(pending).rejects.toThrow(WORKER_STOPPED);
+    expect(debugLines()).toEqual([WORKER_STOPPED]);
   });
 
   it("without workers, sets up quietly and fails every operation with the platform message", async () => {

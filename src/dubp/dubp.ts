@@ -17,6 +17,17 @@ const DEWIF_VERSION = 1;
 
 const ERROR_PREFIX = "DUBP_RS_ERROR: ";
 
+/** Failures marked as the library's, a stopped worker included, go to the debug console too. */
+async function logged(call: Promise<Reply>): Promise<Reply> {
+  try {
+    return await call;
+  } catch (error) {
+    const message = (error as Error).message;
+    if (message.startsWith(ERROR_PREFIX)) debugLog(message);
+    throw error;
+  }
+}
+
 /** The reply, unless its text (or a list's first text) is a library failure. */
 function checked(reply: Reply): Reply {
   const first = typeof reply === "string" ? reply : reply[0];
@@ -29,8 +40,9 @@ function checked(reply: Reply): Reply {
 
 function text(reply: Reply): string {
   const checkedReply = checked(reply);
-  if (typeof checkedReply !== "string")
+  if (typeof checkedReply !== "string") {
     throw new Error("The wallet library sent a list for a text.");
+  }
   return checkedReply;
 }
 
@@ -63,28 +75,32 @@ export class DubpNative {
   }
 
   async genMnemonic(): Promise<string> {
-    return text(await this.#library.genMnemonic(FRENCH));
+    return text(await logged(this.#library.genMnemonic(FRENCH)));
   }
 
   async genWalletFromMnemonic(mnemonic: string): Promise<NewWallet> {
-    return newWallet(
-      await this.#library.genDewif(CURRENCY, FRENCH, mnemonic, SECRET_CODE_LETTERS, DEWIF_VERSION),
+    const reply = this.#library.genDewif(
+      CURRENCY,
+      FRENCH,
+      mnemonic,
+      SECRET_CODE_LETTERS,
+      DEWIF_VERSION,
     );
+    return newWallet(await logged(reply));
   }
 
   async getDewifPublicKey(dewif: string, pin: string): Promise<string> {
-    return text(await this.#library.getDewifPubkey(CURRENCY, dewif, pin));
+    return text(await logged(this.#library.getDewifPubkey(CURRENCY, dewif, pin)));
   }
 
   async changeDewifPin(dewif: string, oldPin: string): Promise<NewWallet> {
-    return newWallet(
-      await this.#library.changeDewifSecretCode(
-        CURRENCY,
-        dewif,
-        oldPin,
-        SECRET_CODE_LETTERS,
-        DEWIF_VERSION,
-      ),
+    const reply = this.#library.changeDewifSecretCode(
+      CURRENCY,
+      dewif,
+      oldPin,
+      SECRET_CODE_LETTERS,
+      DEWIF_VERSION,
     );
+    return newWallet(await logged(reply));
   }
 }

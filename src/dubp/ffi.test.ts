@@ -102,7 +102,6 @@ describe("where no worker can start", () => {
 
 describe("a worker that dies", () => {
   it("fails every pending call at once, and the next call starts a new worker", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const healthy = scripted(() => ["after restart"]);
     const start = vi.fn<() => WorkerEndpoint>();
     start.mockReturnValueOnce(crashingWorker()).mockReturnValueOnce(healthy.endpoint);
@@ -113,13 +112,11 @@ describe("a worker that dies", () => {
       { status: "rejected", reason: new Error(WORKER_STOPPED) },
       { status: "rejected", reason: new Error(WORKER_STOPPED) },
     ]);
-    expect(log).toHaveBeenCalledWith("Dubp worker stopped");
     await expect(bindings.genMnemonic(1)).resolves.toBe("after restart");
     expect(start).toHaveBeenCalledTimes(2);
   });
 
   it("also when the library's own worker thread stops in the middle of a derivation", async () => {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
     const worker = startNodeWorker();
     cleanups.push(() => worker.terminate());
     const bindings = new DubpLibrary(() => worker);

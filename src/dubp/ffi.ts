@@ -1,7 +1,8 @@
 // Bindings to the wallet library's entry points. The library runs in a worker; each call posts
 // `{entry, args}` with a one-shot reply port as the first argument, transferred with the
 // message, and completes with the first message on that port, which also closes it.
-import { debugLog } from "../debug";
+// Nothing here writes to the console: the bindings also drive the benchmark outside any app
+// build, and `DubpNative` writes every failure it passes on.
 
 /** A reply of the library: one text or a list of texts. */
 export type Reply = string | readonly string[];
@@ -56,7 +57,6 @@ export class DubpLibrary {
       if (this.#worker !== worker) return;
       this.#worker = undefined;
       worker.terminate();
-      debugLog("Dubp worker stopped");
       const waiting = [...this.#pending];
       this.#pending.clear();
       for (const fail of waiting) fail(new Error(WORKER_STOPPED));
