@@ -9,8 +9,6 @@ import PrintIcon from "@mui/icons-material/Print";
 import ShareIcon from "@mui/icons-material/Share";
 import { debugLog } from "../../debug";
 import { PaperAssetError } from "../../paperWallet/assets";
-import { drawFirstPage } from "../../paperWallet/preview";
-import { printWallet } from "../../paperWallet/printWallet";
 import { createPrintShare, type PrintSharePort } from "../../platform/printShare";
 import { PageBar } from "../../ui/pageBar";
 import { useScreen } from "../../ui/pageStack";
@@ -23,6 +21,10 @@ import { colors } from "../../ui/theme";
 export const PAGE_FORMATS = ["A4", "A5", "A3", "Lettre US", "Légal US"] as const;
 
 const SNACK_MS = 4000;
+
+// pdf-lib, fontkit and pdf.js load with this screen, not with the app's start-up.
+const loadBuilder = () => import("../../paperWallet/printWallet");
+const loadPreview = () => import("../../paperWallet/preview");
 
 export const MESSAGES = {
   fontMissing:
@@ -69,7 +71,10 @@ function PagePreview({ pdf, onFailed }: { pdf: Uint8Array; onFailed: () => void 
     const target = canvas.current;
     if (!target || width === 0) return;
     queue.current = queue.current
-      .then(() => drawFirstPage(pdf, target, width, window.devicePixelRatio || 1))
+      .then(async () => {
+        const { drawFirstPage } = await loadPreview();
+        await drawFirstPage(pdf, target, width, window.devicePixelRatio || 1);
+      })
       .then(
         () => setDrawn(pdf),
         (error: unknown) => {
@@ -107,22 +112,26 @@ export function PrintWallet({ mnemonic, publicKey }: { mnemonic: string; publicK
   const printShare: PrintSharePort = useMemo(() => createPrintShare(), []);
 
   useEffect(() => {
-    // A copy a phone's print or share service read is deleted as the screen closes.
+    // The copy a phone's print or share service reads is deleted as the screen closes, and as
+    // it opens in case an earlier run was killed on this screen.
+    void printShare.release();
     return () => void printShare.release();
   }, [printShare]);
 
   useEffect(() => {
     let live = true;
-    printWallet(texts.mnemonic, texts.publicKey).then(
-      (pdf) => {
-        if (live) setSheet({ state: "ready", pdf });
-      },
-      (error: unknown) => {
-        // The error's text names an asset at most, never the wallet's texts.
-        debugLog(`paper wallet: ${error instanceof Error ? error.message : "error"}`);
-        if (live) setSheet({ state: "failed", message: failureMessage(error) });
-      },
-    );
+    loadBuilder()
+      .then(({ printWallet }) => printWallet(texts.mnemonic, texts.publicKey))
+      .then(
+        (pdf) => {
+          if (live) setSheet({ state: "ready", pdf });
+        },
+        (error: unknown) => {
+          // The error's text names an asset at most, never the wallet's texts.
+          debugLog(`paper wallet: ${error instanceof Error ? error.message : "error"}`);
+          if (live) setSheet({ state: "failed", message: failureMessage(error) });
+        },
+      );
     return () => {
       live = false;
     };
