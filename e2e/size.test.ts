@@ -25,8 +25,10 @@ it("keeps the JavaScript fetched before the shell shows within its compressed bu
   console.log(
     `start-up JavaScript: ${(total / 1024).toFixed(1)} KiB gzip in ${scripts.length} files`,
   );
+  // Chunk names without their content hash, which may spell "pdf" by chance.
+  const names = scripts.map((path) => path.replace(/-[\w-]{8}\.m?js$/, "").toLowerCase());
   for (const heavy of ["pdf", "zxing", "scrypt", "bip39", "fontkit"]) {
-    expect(scripts.filter((path) => path.toLowerCase().includes(heavy))).toEqual([]);
+    expect(names.filter((name) => name.includes(heavy))).toEqual([]);
   }
   expect(total).toBeLessThanOrEqual(STARTUP_JS_BUDGET);
 });
