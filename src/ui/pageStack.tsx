@@ -111,7 +111,7 @@ function DescribedDialog({
             key={action.label}
             disabled={action.enabled ? !action.enabled() : false}
             onClick={() => close(action.result)}
-            sx={{ color: colors.accent }}
+            sx={{ color: colors.accent, textTransform: "none" }}
           >
             {action.label}
           </Button>
