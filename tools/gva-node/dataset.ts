@@ -740,14 +740,15 @@ function build(seed: number): Dataset {
   for (const role of Object.keys(LIVES) as Role[]) ownerOf.set(accounts[role], role);
   for (const key of [accounts.empty, SCENARIO_SENDER, SCENARIO_RECEIVER])
     ownerOf.set(key, "genesis");
-  const nowhere = new Set([accounts.neverUsed]);
+  const peerSet = new Set(peers);
+  const allParts = () =>
+    (["genesis", ...Object.keys(LIVES)] as (Role | "genesis")[]).map((name) => part(name)!);
 
-  /** The parts that can hold this key: its own, or all of them for a peer or a stranger. */
+  /** The parts that can hold this key: its own, all of them for a peer, none for a stranger. */
   const partsFor = (key: string): Indexed[] => {
-    if (nowhere.has(key)) return [];
     const owner = ownerOf.get(key);
     if (owner) return [part(owner)!];
-    return (["genesis", ...Object.keys(LIVES)] as (Role | "genesis")[]).map((name) => part(name)!);
+    return peerSet.has(key) ? allParts() : [];
   };
 
   const merged = (
@@ -773,8 +774,9 @@ function build(seed: number): Dataset {
       };
     },
     balance: (condition) => {
-      const single = /^SIG\(([^()]*)\)$/.exec(condition);
-      const holders = single ? partsFor(single[1]) : partsFor(""); // a script can be paid from any part
+      const holders = new Set<Indexed>();
+      for (const [, key] of condition.matchAll(SIG_KEY))
+        for (const p of partsFor(key)) holders.add(p);
       let used = false;
       let total = 0;
       for (const { world } of holders) {
