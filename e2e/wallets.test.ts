@@ -1,0 +1,384 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Locator, Page } from "playwright-core";
+import { start } from "../tools/gva-node";
+import { NODE_PORTS } from "./config";
+import {
+  launchBrowser,
+  openPhone,
+  screenshot,
+  serveApp,
+  waitForShell,
+  type PhonePage,
+} from "./harness";
+
+let browser: Browser;
+let app: { url: string; close: () => Promise<void> };
+let node: Awaited<ReturnType<typeof start>>;
+let phone: PhonePage | undefined;
+
+beforeAll(async () => {
+  // A node on the first port, so that start-up finds one at once.
+  node = await start({ port: NODE_PORTS[0] });
+  browser = await launchBrowser();
+  app = await serveApp();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await node?.close();
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+async function openApp(): Promise<PhonePage> {
+  phone = await openPhone(browser);
+  await phone.page.goto(app.url);
+  await waitForShell(phone.page);
+  return phone;
+}
+
+/** The page on top of the stack: lower pages stay mounted but inert. */
+const top = (page: Page) => page.locator("[data-page]:not([inert])");
+
+async function walletsTab(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Mes portefeuilles" }).click();
+  const tab = page.getByTestId("wallets-tab");
+  // The tab has read the store once one of its two views is drawn.
+  await tab.locator("button").first().waitFor();
+  return tab;
+}
+
+interface Generated {
+  publicKey: string;
+  mnemonic: string;
+  pin: string;
+}
+
+/** Waits for the generation screen to show a wallet other than `previousKey`, and reads it. */
+async function readGenerated(page: Page, previousKey = ""): Promise<Generated> {
+  const screen = top(page);
+  const key = screen.getByLabel("Clé publique", { exact: true });
+  await expect
+    .poll(() => key.inputValue(), { timeout: 30_000 })
+    .toMatch(/^[1-9A-HJ-NP-Za-km-z]{43,44}$/);
+  await expect.poll(() => key.inputValue(), { timeout: 30_000 }).not.toBe(previousKey);
+  return {
+    publicKey: await key.inputValue(),
+    mnemonic: await screen.getByLabel("Phrase de restauration", { exact: true }).inputValue(),
+    pin: await screen.getByLabel("Code secret", { exact: true }).inputValue(),
+  };
+}
+
+/** The asked position (1 to 12) read off the confirmation screen's question. */
+async function askedPosition(page: Page): Promise<number> {
+  const question = top(page).getByText(
+    /^Quel est le \d+ème mot de votre phrase de restauration \?$/,
+  );
+  const match = /(\d+)ème/.exec(await question.innerText());
+  return Number(match![1]);
+}
+
+/** The asked word as a French keyboard types it: accents precomposed. */
+const typedWord = (mnemonic: string, position: number) =>
+  mnemonic.split(" ")[position - 1].normalize("NFC");
+
+/** Presses "Enregistrer ce portefeuille"; gives the key the confirmation screen will store. */
+async function openConfirm(page: Page): Promise<string> {
+  await top(page).getByRole("button", { name: "Enregistrer ce portefeuille" }).click();
+  await page.getByRole("heading", { name: "Confirmez ce portefeuille" }).waitFor();
+  return top(page).getByLabel("Clé publique", { exact: true }).inputValue();
+}
+
+/** A row of the list, found by its wallet name. */
+const row = (tab: Locator, name: string) =>
+  tab.getByRole("list", { name: "Mes portefeuilles" }).getByText(name, { exact: true });
+
+/**
+ * From the wallets tab: generates a wallet and stores it under `name`, typing a bypass word.
+ * Gives the stored key, read off the confirmation screen: the generation screen may still be
+ * showing the answers to generations started while an earlier wallet was being confirmed.
+ */
+async function createWallet(page: Page, name: string, previousKey = ""): Promise<string> {
+  const tab = page.getByTestId("wallets-tab");
+  await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
+  await readGenerated(page, previousKey);
+  const key = await openConfirm(page);
+  await top(page).getByLabel("Mot demandé", { exact: true }).fill("bidule");
+  await top(page).getByLabel("Nom du portefeuille", { exact: true }).pressSequentially(name);
+  await top(page).getByRole("button", { name: "Confirmer" }).click();
+  await row(tab, name).waitFor();
+  return key;
+}
+
+/** Each listed row's three texts. */
+async function rows(tab: Locator): Promise<string[][]> {
+  const items = tab.getByRole("list", { name: "Mes portefeuilles" }).getByRole("button");
+  const out: string[][] = [];
+  for (const item of await items.all()) {
+    out.push(lines(await item.innerText()));
+  }
+  return out;
+}
+
+const lines = (text: string) => text.split("\n").filter((line) => line.length > 0);
+const consoleText = (p: PhonePage) => p.console.map((line) => line.text).join("\n");
+
+describe("creating a wallet", () => {
+  it("empty tab → generate → type the asked word → name → listed with its key and 0 Ğ1, kept across a reload", async () => {
+    const p = await openApp();
+    const tab = await walletsTab(p.page);
+    expect(lines(await tab.innerText())).toEqual([
+      "Vous n'avez encore généré aucun portefeuille.",
+      "Générer un portefeuille",
+      "ou",
+      "Importer un portefeuille existant",
+    ]);
+    expect(await tab.getByLabel("Générer un portefeuille", { exact: true }).count()).toBe(0);
+    await tab.getByRole("button", { name: "Importer un portefeuille existant" }).click();
+    expect(await tab.innerText()).toContain("Vous n'avez encore généré aucun portefeuille.");
+
+    await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
+    await p.page.getByRole("heading", { name: "Générer un portefeuille" }).waitFor();
+    const wallet = await readGenerated(p.page);
+    expect(wallet.mnemonic.split(" ")).toHaveLength(12);
+    expect(wallet.pin).toMatch(/^[A-Z0-9]{6}$/);
+    await screenshot(p.page, "wallets-generated");
+
+    // The first generation of a run: nothing else is pending, so what was read is what opens.
+    expect(await openConfirm(p.page)).toBe(wallet.publicKey);
+    const confirm = top(p.page);
+    const position = await askedPosition(p.page);
+    expect(position).toBeGreaterThanOrEqual(1);
+    expect(position).toBeLessThanOrEqual(12);
+
+    const word = confirm.getByLabel("Mot demandé", { exact: true });
+    const name = confirm.getByLabel("Nom du portefeuille", { exact: true });
+    const confirmButton = confirm.getByRole("button", { name: "Confirmer" });
+    expect(await word.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Upper case, and accents where the word has none or other ones, still name the word.
+    const asked = typedWord(wallet.mnemonic, position);
+    await word.fill(`${asked} `);
+    expect(await word.isEnabled()).toBe(true);
+    await word.fill(asked.toUpperCase());
+    await expect.poll(() => word.isDisabled()).toBe(true);
+    expect(await word.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(67, 160, 71)");
+    // The focus moved on to the name, and an accepted word alone does not confirm.
+    expect(await name.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await confirmButton.isDisabled()).toBe(true);
+
+    await name.pressSequentially("Épargne/2024.bis é-_ ok");
+    expect(await name.inputValue()).toBe("pargne2024bis -_ ok");
+    await name.fill("");
+    await name.pressSequentially("Mon portefeuille");
+    await expect.poll(() => confirmButton.isEnabled()).toBe(true);
+    await screenshot(p.page, "wallets-confirm");
+    await confirmButton.click();
+
+    await tab.getByRole("list", { name: "Mes portefeuilles" }).waitFor();
+    expect(await rows(tab)).toEqual([["0 Ğ1", "Mon portefeuille", wallet.publicKey]]);
+    expect(await tab.getByRole("button", { name: "Générer un portefeuille" }).count()).toBe(1);
+    expect(await tab.innerText()).not.toContain("Vous n'avez encore généré aucun portefeuille.");
+    await screenshot(p.page, "wallets-list");
+
+    await p.page.reload();
+    await waitForShell(p.page);
+    const again = await walletsTab(p.page);
+    expect(await rows(again)).toEqual([["0 Ğ1", "Mon portefeuille", wallet.publicKey]]);
+
+    const trace = consoleText(p);
+    expect(trace).not.toContain(wallet.pin);
+    expect(trace).not.toContain(wallet.mnemonic);
+    const words = trace
+      .normalize("NFC")
+      .toLowerCase()
+      .split(/[^\p{L}]+/u);
+    expect(words).not.toContain(asked.toLowerCase());
+    expect(trace).toContain("Word is OK");
+    expect(p.errors).toEqual([]);
+  });
+
+  it("a taken name opens the dialog; after 'J'ai compris' a new name stores the wallet", async () => {
+    const p = await openApp();
+    const tab = await walletsTab(p.page);
+    const first = await createWallet(p.page, "Courant");
+
+    await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
+    await readGenerated(p.page, first);
+    const second = await openConfirm(p.page);
+    const confirm = top(p.page);
+    await confirm.getByLabel("Mot demandé", { exact: true }).fill("bidule");
+    await confirm.getByLabel("Nom du portefeuille", { exact: true }).pressSequentially("Courant");
+    await confirm.getByRole("button", { name: "Confirmer" }).click();
+
+    const dialog = p.page.getByRole("dialog");
+    await dialog.waitFor();
+    expect(lines(await dialog.innerText())).toEqual([
+      "Ce nom existe déjà",
+      "Veuillez choisir un autre nom pour votre portefeuille.",
+      "J'ai compris",
+    ]);
+    // A tap beside the dialog does not close it.
+    await p.page.mouse.click(8, 8);
+    await p.page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    await screenshot(p.page, "wallets-name-taken");
+    await dialog.getByRole("button", { name: "J'ai compris" }).click();
+    await dialog.waitFor({ state: "hidden" });
+
+    // Only the name changes; the accepted word is locked again at the next edit.
+    const name = confirm.getByLabel("Nom du portefeuille", { exact: true });
+    await name.press("End");
+    await name.pressSequentially(" 2");
+    await expect
+      .poll(() => confirm.getByLabel("Mot demandé", { exact: true }).isDisabled())
+      .toBe(true);
+    expect(
+      await confirm
+        .getByLabel("Mot demandé", { exact: true })
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe("rgb(76, 175, 80)");
+    await confirm.getByRole("button", { name: "Confirmer" }).click();
+
+    await row(tab, "Courant 2").waitFor();
+    const listed = Object.fromEntries((await rows(tab)).map(([, n, key]) => [n, key]));
+    expect(listed).toEqual({ Courant: first, "Courant 2": second });
+    expect(p.errors).toEqual([]);
+  });
+
+  it("going back from the confirmation resets the word check and draws a new position", async () => {
+    const p = await openApp();
+    const tab = await walletsTab(p.page);
+    await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
+    await readGenerated(p.page);
+    const open = async () => {
+      await top(p.page).getByRole("button", { name: "Enregistrer ce portefeuille" }).click();
+      await p.page.getByRole("heading", { name: "Confirmez ce portefeuille" }).waitFor();
+      return askedPosition(p.page);
+    };
+
+    const first = await open();
+    await top(p.page).getByLabel("Mot demandé", { exact: true }).fill("bidule");
+    await expect
+      .poll(() => top(p.page).getByLabel("Mot demandé", { exact: true }).isDisabled())
+      .toBe(true);
+    await p.page.goBack();
+    await p.page.getByRole("heading", { name: "Générer un portefeuille" }).waitFor();
+
+    const positions = [first];
+    for (let tries = 0; tries < 20 && positions.every((n) => n === first); tries++) {
+      positions.push(await open());
+      const word = top(p.page).getByLabel("Mot demandé", { exact: true });
+      expect(await word.inputValue()).toBe("");
+      expect(await word.isEnabled()).toBe(true);
+      await top(p.page).getByLabel("Nom du portefeuille", { exact: true }).fill("Sans mot");
+      expect(await top(p.page).getByRole("button", { name: "Confirmer" }).isDisabled()).toBe(true);
+      await top(p.page).getByLabel("Retour", { exact: true }).click();
+      await p.page.getByRole("heading", { name: "Générer un portefeuille" }).waitFor();
+    }
+    expect(new Set(positions).size).toBeGreaterThan(1);
+    expect(p.errors).toEqual([]);
+  });
+
+  it("each section title shows its tooltip at once on a tap, for five seconds", async () => {
+    phone = await openPhone(browser);
+    const p = phone;
+    await p.page.clock.install();
+    await p.page.goto(app.url);
+    await waitForShell(p.page);
+    const tab = await walletsTab(p.page);
+    await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
+    await p.page.getByRole("heading", { name: "Générer un portefeuille" }).waitFor();
+    const tips = [
+      ["Clé publique:", "C'est votre RIB en Ğ1, les gens l'utiliseront pour vous payer"],
+      [
+        "Phrase de restauration:",
+        "Notez et gardez cette phrase précieusement sur un papier, elle vous servira à restaurer votre portefeuille sur un autre appareil",
+      ],
+      [
+        "Code secret:",
+        "Retenez bien votre code secret, il vous sera demandé à chaque paiement, ainsi que pour configurer votre portefeuille",
+      ],
+    ];
+    for (const [title, message] of tips) {
+      await top(p.page).getByRole("button", { name: title }).click();
+      const tip = p.page.getByRole("tooltip");
+      await tip.waitFor();
+      expect(await tip.innerText()).toBe(message);
+      await p.page.clock.runFor(4_800);
+      expect(await tip.isVisible()).toBe(true);
+      await p.page.clock.runFor(400);
+      await tip.waitFor({ state: "hidden" });
+    }
+  });
+});
+
+describe("deleting every wallet", () => {
+  async function openSettings(page: Page): Promise<Locator> {
+    await page.getByLabel("Menu", { exact: true }).click();
+    await page.getByText("Paramètres").click();
+    await page.getByRole("heading", { name: "Paramètres" }).waitFor();
+    return top(page).getByRole("button", {
+      name: "EFFACER TOUS MES PORTEFEUILLES, LE TEMPS DE L'ALPHA",
+    });
+  }
+
+  it("'Non' and a tap outside keep everything; 'Oui' empties the store and returns home", async () => {
+    const p = await openApp();
+    const tab = await walletsTab(p.page);
+    const first = await createWallet(p.page, "Un");
+    await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
+    await readGenerated(p.page, first);
+    const second = await openConfirm(p.page);
+    await top(p.page).getByLabel("Mot demandé", { exact: true }).fill("8.06");
+    await top(p.page).getByLabel("Nom du portefeuille", { exact: true }).pressSequentially("Deux");
+    await top(p.page).getByRole("button", { name: "Confirmer" }).click();
+    await row(tab, "Deux").waitFor();
+
+    const button = await openSettings(p.page);
+    const dialog = p.page.getByRole("dialog");
+    const title = "Êtes-vous sûr de vouloir supprimer tous vos portefeuilles ?";
+
+    await button.click();
+    await dialog.waitFor();
+    expect(lines(await dialog.innerText())).toEqual([title, "Non", "Oui"]);
+    await screenshot(p.page, "wallets-delete-all");
+    await dialog.getByRole("button", { name: "Non" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    expect(await button.isVisible()).toBe(true);
+
+    await button.click();
+    await dialog.waitFor();
+    await p.page.mouse.click(8, 8);
+    await dialog.waitFor({ state: "hidden" });
+    expect(await button.isVisible()).toBe(true);
+
+    await p.page.getByLabel("Retour", { exact: true }).click();
+    const kept = Object.fromEntries((await rows(tab)).map(([, n, key]) => [n, key]));
+    expect(kept).toEqual({ Un: first, Deux: second });
+
+    await (await openSettings(p.page)).click();
+    await dialog.getByRole("button", { name: "Oui" }).click();
+    await p.page.getByRole("heading", { name: "Paramètres" }).waitFor({ state: "hidden" });
+    await tab.getByText("Vous n'avez encore généré aucun portefeuille.").waitFor();
+    expect(await tab.getByRole("list").count()).toBe(0);
+
+    // The store exists again, empty: a wallet can be made at once, and a reload finds only it.
+    const third = await createWallet(p.page, "Trois", second);
+    await p.page.reload();
+    await waitForShell(p.page);
+    expect(await rows(await walletsTab(p.page))).toEqual([["0 Ğ1", "Trois", third]]);
+    expect(p.errors).toEqual([]);
+  });
+
+  it("with no wallet stored still asks, and 'Oui' closes the page", async () => {
+    const p = await openApp();
+    await (await openSettings(p.page)).click();
+    await p.page.getByRole("dialog").getByRole("button", { name: "Oui" }).click();
+    await p.page.getByRole("heading", { name: "Paramètres" }).waitFor({ state: "hidden" });
+    const tab = await walletsTab(p.page);
+    expect(await tab.innerText()).toContain("Vous n'avez encore généré aucun portefeuille.");
+    expect(consoleText(p)).toContain("Suppression de tous les wallets");
+  });
+});
