@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
@@ -20,8 +20,14 @@ import { useModel } from "../ui/useModel";
 import { useScreen } from "../ui/pageStack";
 import { colors } from "../ui/theme";
 import { HistoryScreen } from "./history";
-import { SettingsScreen } from "./settings";
-import { WalletsHome } from "./myWallets/walletsHome";
+
+// Wallet screens (and the code they pull in) load when first shown, not before the shell.
+const WalletsHome = lazy(() =>
+  import("./myWallets/walletsHome").then((module) => ({ default: module.WalletsHome })),
+);
+const SettingsScreen = lazy(() =>
+  import("./settings").then((module) => ({ default: module.SettingsScreen })),
+);
 
 export function HomeScreen() {
   const home = useModel(useModels().home);
@@ -52,7 +58,11 @@ export function HomeScreen() {
             <ListItemButton
               onClick={() => {
                 setDrawerOpen(false);
-                void screen.push(<SettingsScreen />);
+                void screen.push(
+                  <Suspense>
+                    <SettingsScreen />
+                  </Suspense>,
+                );
               }}
             >
               <ListItemText primary="Paramètres" />
@@ -72,7 +82,11 @@ export function HomeScreen() {
           <HistoryScreen />
         </Box>
         {/* The wallets tab holds no state of its own: built afresh each time it is shown. */}
-        {home.currentIndex === 1 && <WalletsHome />}
+        {home.currentIndex === 1 && (
+          <Suspense>
+            <WalletsHome />
+          </Suspense>
+        )}
       </Box>
       <BottomNavigation
         showLabels
