@@ -101,7 +101,7 @@ export function ConfirmStoreWallet({
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <PageBar title="Confirmez ce portefeuille" onBack={leave} />
-      <Box sx={{ flexGrow: 1, overflowY: "auto", px: 2 }}>
+      <Box sx={{ flexGrow: 1, overflowY: "auto", px: 1 }}>
         <Typography sx={caption}>Votre clé publique est :</Typography>
         <InputBase
           value={controllers.pubkey.text}

@@ -38,6 +38,8 @@ function ToolTips({ title, message }: { title: string; message: string }) {
       disableHoverListener
       disableFocusListener
       disableTouchListener
+      // The title stays the row's name; the message describes it.
+      describeChild
     >
       <Box
         role="button"
@@ -139,7 +141,7 @@ export function GenerateWalletsScreen() {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <PageBar title="Générer un portefeuille" />
-      <Box sx={{ flexGrow: 1, overflowY: "auto", px: 2, pb: 14, textAlign: "center" }}>
+      <Box sx={{ flexGrow: 1, overflowY: "auto", px: 1, pb: 14, textAlign: "center" }}>
         <ToolTips
           title="Clé publique:"
           message="C'est votre RIB en Ğ1, les gens l'utiliseront pour vous payer"
