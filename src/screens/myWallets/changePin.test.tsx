@@ -1,0 +1,140 @@
+// @vitest-environment jsdom
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DubpNative, type NewWallet } from "../../dubp/dubp";
+import { setAppPath, walletsDirectory } from "../../globals";
+import { nodeFiles } from "../../platform/nodeFiles";
+import type { Platform } from "../../platform/platform";
+import { Models, ModelsProvider } from "../../ui/models";
+import { Navigator } from "../../ui/navigator";
+import { PageStack } from "../../ui/pageStack";
+import { ChangePinScreen } from "./changePin";
+
+const OLD_DEWIF = "OLD+DEWIF+TEXT";
+
+/** The library's PIN change, answered by hand so the draws can finish in any order. */
+class HandDrawnDubp extends DubpNative {
+  readonly pending: { resolve: (w: NewWallet) => void; reject: (e: Error) => void }[] = [];
+  override changeDewifPin(): Promise<NewWallet> {
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+}
+
+const wallet = (pin: string): NewWallet => ({ dewif: `DEWIF-${pin}`, pin, publicKey: "KEY" });
+const unused = () => {
+  throw new Error("not used here");
+};
+
+let documents: string;
+let navigator: Navigator;
+let dubp: HandDrawnDubp;
+let stored: string[];
+
+async function open(models: Models) {
+  render(
+    <ModelsProvider models={models}>
+      <PageStack navigator={navigator} home={<div />} />
+    </ModelsProvider>,
+  );
+  act(() => {
+    void navigator.push(
+      <ChangePinScreen walletName="Courant" oldPin="OLDPIN" onPinStored={(p) => stored.push(p)} />,
+    );
+  });
+  await act(() => vi.waitFor(() => expect(dubp.pending).toHaveLength(1)));
+}
+
+const field = () => screen.getByLabelText<HTMLInputElement>("Nouveau code secret");
+const replay = () =>
+  fireEvent.click(screen.getByRole("button", { name: "Tirer un autre code secret" }));
+const confirm = () => fireEvent.click(screen.getByRole("button", { name: "Confirmer" }));
+/** Settles a library call and lets the screen take its answer. */
+const answering = (run: () => void) =>
+  act(async () => {
+    run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+const dewifOnDisk = () => readFile(join(walletsDirectory, "Courant", "wallet.dewif"), "utf8");
+
+beforeEach(async () => {
+  documents = await mkdtemp(join(tmpdir(), "tarvo-change-pin-"));
+  setAppPath(documents);
+  await mkdir(join(walletsDirectory, "Courant"), { recursive: true });
+  await writeFile(join(walletsDirectory, "Courant", "wallet.dewif"), OLD_DEWIF);
+  await writeFile(join(walletsDirectory, "Courant", "pubkey"), "KEY");
+  navigator = new Navigator();
+  dubp = new HandDrawnDubp();
+  stored = [];
+});
+
+afterEach(async () => {
+  cleanup();
+  navigator.dispose();
+  await rm(documents, { recursive: true, force: true });
+});
+
+function models(): Models {
+  const platform: Platform = {
+    files: nodeFiles(documents),
+    http: { postEmpty: unused },
+    appInfo: { getInfo: unused },
+    crash: { start: unused, capture: unused },
+    scanner: { requestPermission: unused, scan: unused },
+  };
+  return new Models({ platform, dubp });
+}
+
+describe("change PIN screen", () => {
+  it("shows no PIN of an earlier visit, and stores the draw started last", async () => {
+    const shared = models();
+    shared.walletOptions.newPin.text = "STALE1";
+    await open(shared);
+    expect(field().value).toBe("");
+    confirm();
+    await settle();
+    expect(await dewifOnDisk()).toBe(OLD_DEWIF);
+
+    await answering(() => dubp.pending[0].resolve(wallet("AAAAAA")));
+    expect(field().value).toBe("AAAAAA");
+
+    replay();
+    replay();
+    await act(() => vi.waitFor(() => expect(dubp.pending).toHaveLength(3)));
+    await answering(() => dubp.pending[2].resolve(wallet("CCCCCC")));
+    await answering(() => dubp.pending[1].resolve(wallet("BBBBBB")));
+    expect(field().value).toBe("CCCCCC");
+
+    confirm();
+    await settle();
+    expect(await dewifOnDisk()).toBe("DEWIF-CCCCCC");
+    expect(stored).toEqual(["CCCCCC"]);
+    expect(navigator.getLayers()).toHaveLength(0);
+  });
+
+  it("a failed draw keeps the PIN shown and the wallet it belongs to", async () => {
+    await open(models());
+    await answering(() => dubp.pending[0].resolve(wallet("AAAAAA")));
+    replay();
+    await act(() => vi.waitFor(() => expect(dubp.pending).toHaveLength(2)));
+    await answering(() => dubp.pending[1].reject(new Error("DUBP_RS_ERROR: refused")));
+    expect(field().value).toBe("AAAAAA");
+    confirm();
+    await settle();
+    expect(await dewifOnDisk()).toBe("DEWIF-AAAAAA");
+  });
+
+  it("stays open without reporting a change when the write fails", async () => {
+    await open(models());
+    await answering(() => dubp.pending[0].resolve(wallet("AAAAAA")));
+    await rm(join(walletsDirectory, "Courant"), { recursive: true });
+    confirm();
+    await settle();
+    expect(stored).toEqual([]);
+    expect(navigator.getLayers()).toHaveLength(1);
+    expect(screen.getByText(/n'a pas pu être enregistré/)).toBeDefined();
+  });
+});
