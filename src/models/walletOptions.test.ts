@@ -228,7 +228,9 @@ describe("unlocking", () => {
       const first = deferred<string>();
       const second = deferred<string>();
       dubp.keyAnswers.push(first.promise, second.promise);
+      // The second starts once the first waits for the library, so the calls keep their order.
       const firstDone = model.readLocalWallet("Courant", "AAAAAA");
+      await vi.waitFor(() => expect(dubp.keyCalls).toHaveLength(1));
       const secondDone = model.readLocalWallet("Courant", "BBBBBB");
       await vi.waitFor(() => expect(dubp.keyCalls).toHaveLength(2));
       const settle = {
@@ -289,6 +291,7 @@ describe("drawing a new PIN", () => {
     const first = deferred<NewWallet>();
     dubp.changeAnswers.push(first.promise, drawn("SECOND"));
     const firstDone = model.changePin("Courant", PIN);
+    await vi.waitFor(() => expect(dubp.changeCalls).toHaveLength(1));
     await expect(model.changePin("Courant", PIN)).resolves.toEqual(drawn("SECOND"));
     first.resolve(drawn("FIRST1"));
     await expect(firstDone).resolves.toEqual(drawn("FIRST1"));

@@ -101,7 +101,9 @@ describe("change PIN screen", () => {
     await answering(() => dubp.pending[0].resolve(wallet("AAAAAA")));
     expect(field().value).toBe("AAAAAA");
 
+    // One at a time, so the library's calls come in the order the draws started.
     replay();
+    await act(() => vi.waitFor(() => expect(dubp.pending).toHaveLength(2)));
     replay();
     await act(() => vi.waitFor(() => expect(dubp.pending).toHaveLength(3)));
     await answering(() => dubp.pending[2].resolve(wallet("CCCCCC")));
