@@ -1,10 +1,20 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import fontkit from "@pdf-lib/fontkit";
+import { wordlist as english } from "@scure/bip39/wordlists/english.js";
+import { wordlist as french } from "@scure/bip39/wordlists/french.js";
+import { PDFDocument } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { FONT_ASSET, LOGO_ASSET, PaperAssetError, type AssetLoader } from "./assets";
 import { nodeAssets } from "./nodeAssets";
-import { PAGE, PaperWalletError, TEXTS, printWallet } from "./printWallet";
+import {
+  FONT_FEATURES,
+  PAGE,
+  PaperWalletError,
+  TEXTS,
+  advanceMeter,
+  printWallet,
+} from "./printWallet";
 import { readBack, type TextRun } from "./readBack";
 
 const KEY = "8hBkT4Wz7nJvLqYd3Xr2CfGmPs9aUe6NoKiH5tVbQcZw";
@@ -113,6 +123,9 @@ describe("printWallet", () => {
       near(logo.width, 50); // the logo is square: no distortion
       near(logo.x + logo.width / 2, PAGE.width / 2);
       near(logo.y, PAGE.margin);
+      // Sharp on paper (300 dpi or more) without carrying the asset's full 512 pixels.
+      expect(logo.pixelHeight).toBeGreaterThanOrEqual(Math.floor((50 / 72) * 300));
+      expect(logo.pixelHeight).toBeLessThan(512);
       const lowest = Math.min(...page.texts.map((t) => t.y));
       expect(lowest).toBeGreaterThan(logo.y + logo.height + 15);
     }
@@ -200,6 +213,19 @@ describe("printWallet failures", () => {
 });
 
 describe("bundled font", () => {
+  it("measures every word of both phrase lists as pdf-lib draws them", async () => {
+    const bytes = readFileSync(`public/${FONT_ASSET}`);
+    const doc = await PDFDocument.create();
+    doc.registerFontkit(fontkit);
+    const drawn = await doc.embedFont(bytes, { subset: true, features: FONT_FEATURES });
+    const measure = advanceMeter(fontkit.create(bytes));
+    const texts = [...french, ...english, ...Object.values(TEXTS)].map((t) => t.normalize("NFC"));
+    const off = texts.filter(
+      (t) => Math.abs(measure(t, 15) - drawn.widthOfTextAtSize(t, 15)) > 1e-6,
+    );
+    expect(off).toEqual([]);
+  });
+
   it("is the npm package's Open Sans Regular, licence beside it", () => {
     const require = createRequire(import.meta.url);
     const packaged =

@@ -1,5 +1,5 @@
-import fontkit from "@pdf-lib/fontkit";
-import { PDFDocument, type PDFFont, type PDFImage } from "pdf-lib";
+import fontkit, { type Font as FontkitFont } from "@pdf-lib/fontkit";
+import { PDFDocument, type PDFFont } from "pdf-lib";
 import {
   FONT_ASSET,
   LOGO_ASSET,
@@ -8,6 +8,7 @@ import {
   type AssetLoader,
   type PaperAsset,
 } from "./assets";
+import { decodePng, drawEmbedded, embedPixels, shrink, type Pixels } from "./logo";
 
 const CM = 72 / 2.54;
 
@@ -27,6 +28,8 @@ const LOGO_HEIGHT = 50;
 const GAP_AFTER_TITLE = 10;
 const GAP_AFTER_KEY = 20;
 const GAP_ABOVE_LOGO = 15;
+/** Resolution the logo keeps on paper; more only makes the file bigger and slower to build. */
+const LOGO_PRINT_DPI = 300;
 
 /** The wallet's texts cannot be laid on the page as given; the message never quotes them. */
 export class PaperWalletError extends Error {
@@ -36,12 +39,37 @@ export class PaperWalletError extends Error {
   }
 }
 
+/**
+ * Ligatures off: a phrase is read and copied letter by letter, and with one glyph per
+ * character a line's width is the sum of its characters' advances, with no shaping pass for
+ * each measure.
+ */
+export const FONT_FEATURES = { liga: false, clig: false, calt: false, dlig: false } as const;
+
 interface Fonts {
   pdf: PDFFont;
   /** Ascent and line height per point of size, read from the font's own metrics. */
   ascent: number;
   lineHeight: number;
   has(codePoint: number): boolean;
+  width(text: string, size: number): number;
+}
+
+/** The width of a text at a size, from the advance of each character's glyph. */
+export function advanceMeter(font: FontkitFont): (text: string, size: number) => number {
+  const advances = new Map<string, number>();
+  return (text, size) => {
+    let units = 0;
+    for (const char of text) {
+      let advance = advances.get(char);
+      if (advance === undefined) {
+        advance = font.glyphForCodePoint(char.codePointAt(0)!).advanceWidth;
+        advances.set(char, advance);
+      }
+      units += advance;
+    }
+    return (units / font.unitsPerEm) * size;
+  };
 }
 
 async function loadAsset<T>(
@@ -122,16 +150,17 @@ export async function printWallet(
   const [fonts, logo] = await Promise.all([
     loadAsset("font", FONT_ASSET, load, async (bytes): Promise<Fonts> => {
       const metrics = fontkit.create(bytes);
-      const pdf = await doc.embedFont(bytes, { subset: true });
+      const pdf = await doc.embedFont(bytes, { subset: true, features: FONT_FEATURES });
       const perPoint = 1 / metrics.unitsPerEm;
       return {
         pdf,
         ascent: metrics.ascent * perPoint,
         lineHeight: (metrics.ascent - metrics.descent + metrics.lineGap) * perPoint,
         has: (codePoint) => metrics.hasGlyphForCodePoint(codePoint),
+        width: advanceMeter(metrics),
       };
     }),
-    loadAsset("logo", LOGO_ASSET, load, (bytes) => doc.embedPng(bytes)),
+    loadAsset("logo", LOGO_ASSET, load, decodePng),
   ]);
 
   // A character the font lacks would print as an empty box: a phrase with a box in it cannot
@@ -146,17 +175,17 @@ export async function printWallet(
   return doc.save();
 }
 
-function drawPage(doc: PDFDocument, fonts: Fonts, logo: PDFImage, key: string, phrase: string) {
+function drawPage(doc: PDFDocument, fonts: Fonts, logo: Pixels, key: string, phrase: string) {
   const page = doc.addPage([PAGE.width, PAGE.height]);
   const left = PAGE.margin;
   const width = PAGE.width - 2 * PAGE.margin;
   let top = PAGE.height - PAGE.margin;
 
   const lines = (text: string, size: number) =>
-    wrap(text, (line) => fonts.pdf.widthOfTextAtSize(line, size) <= width);
+    wrap(text, (line) => fonts.width(line, size) <= width);
   const block = (text: string, size: number, centred: boolean) => {
     for (const line of lines(text, size)) {
-      const lineWidth = fonts.pdf.widthOfTextAtSize(line, size);
+      const lineWidth = fonts.width(line, size);
       page.drawText(line, {
         x: centred ? left + (width - lineWidth) / 2 : left,
         y: top - fonts.ascent * size,
@@ -181,12 +210,13 @@ function drawPage(doc: PDFDocument, fonts: Fonts, logo: PDFImage, key: string, p
   if (top < logoTop + GAP_ABOVE_LOGO) {
     throw new PaperWalletError("Texte trop long pour tenir sur la page");
   }
+  // Fitted without distortion into the column's width and the logo's height, centred.
   const scale = Math.min(LOGO_HEIGHT / logo.height, width / logo.width);
-  const size = logo.scale(scale);
-  page.drawImage(logo, {
-    x: left + (width - size.width) / 2,
-    y: PAGE.margin + (LOGO_HEIGHT - size.height) / 2,
-    width: size.width,
-    height: size.height,
+  const box = { width: logo.width * scale, height: logo.height * scale };
+  const factor = Math.floor(logo.height / ((box.height / 72) * LOGO_PRINT_DPI));
+  drawEmbedded(page, embedPixels(doc, shrink(logo, factor)), {
+    ...box,
+    x: left + (width - box.width) / 2,
+    y: PAGE.margin + (LOGO_HEIGHT - box.height) / 2,
   });
 }

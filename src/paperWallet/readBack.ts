@@ -19,6 +19,12 @@ export interface Box {
   height: number;
 }
 
+export interface DrawnImage extends Box {
+  /** The embedded raster's own size. */
+  pixelWidth: number;
+  pixelHeight: number;
+}
+
 export interface EmbeddedFont {
   name: string;
   /** Length of the embedded TrueType program, or 0 when the font is not embedded. */
@@ -30,7 +36,7 @@ export interface ReadBack {
   /** The first page's media box: [x0, y0, x1, y1]. */
   view: number[];
   texts: TextRun[];
-  images: Box[];
+  images: DrawnImage[];
   fonts: EmbeddedFont[];
   /** Entries of the document information dictionary (title, producer, dates…). */
   info: string[];
@@ -60,7 +66,7 @@ export async function readBack(bytes: Uint8Array): Promise<ReadBack> {
     }
 
     const operators = await page.getOperatorList();
-    const images: Box[] = [];
+    const images: DrawnImage[] = [];
     let ctm: Matrix = [1, 0, 0, 1, 0, 0];
     const saved: Matrix[] = [];
     operators.fnArray.forEach((op, i) => {
@@ -69,7 +75,15 @@ export async function readBack(bytes: Uint8Array): Promise<ReadBack> {
       else if (op === OPS.transform) ctm = multiply(operators.argsArray[i] as Matrix, ctm);
       else if (op === OPS.paintImageXObject) {
         // An image fills the unit square of the current transformation.
-        images.push({ x: ctm[4], y: ctm[5], width: ctm[0], height: ctm[3] });
+        const [, pixelWidth, pixelHeight] = operators.argsArray[i] as [string, number, number];
+        images.push({
+          x: ctm[4],
+          y: ctm[5],
+          width: ctm[0],
+          height: ctm[3],
+          pixelWidth,
+          pixelHeight,
+        });
       }
     });
 
