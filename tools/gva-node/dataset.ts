@@ -215,6 +215,8 @@ interface Source {
   value: number;
   /** The condition that locks it. */
   condition: string;
+  /** Where it was written: a payment spends only sources of earlier blocks. */
+  block: number;
 }
 
 interface Draft {
@@ -264,7 +266,7 @@ class World {
   dividend(key: string, block: number, value: number): Source {
     const condition = `SIG(${key})`;
     this.credit(condition, value);
-    return { input: `${value}:0:D:${key}:${block}`, value, condition };
+    return { input: `${value}:0:D:${key}:${block}`, value, condition, block };
   }
 
   externalSource(value: number): string {
@@ -300,6 +302,7 @@ class World {
       input: `${body.outputs[index].split(":", 2).join(":")}:T:${hash}:${index}`,
       value: output.value,
       condition: output.condition,
+      block: draft.block,
     }));
     if (pending) {
       this.pending.push(tx);
@@ -386,7 +389,10 @@ class AccountLife {
       if (i > 0) this.block += sharesBlock || this.random.chance(0.3) ? 0 : this.random.int(1, 4);
       let plan: Plan = script[i] ?? this.randomPlan();
       if (baseOne) plan = { ...plan, base1: plan.direction === "RECEIVED" };
-      if (plan.direction === "SENT" && this.balance === 0) plan = { direction: "RECEIVED" };
+      // Sources written in this very block are not spendable yet: history order within a
+      // block follows hashes, so a chain inside one block would read backwards.
+      const spendable = (this.sources[this.head]?.block ?? Infinity) < this.block;
+      if (plan.direction === "SENT" && !spendable) plan = { direction: "RECEIVED" };
       if (plan.direction === "SENT") this.send(plan);
       else this.receive(plan);
     }
@@ -495,6 +501,7 @@ class AccountLife {
     let sum = 0;
     while (
       this.head < this.sources.length &&
+      this.sources[this.head].block < this.block &&
       taken.length < MAX_INPUTS &&
       (taken.length === 0 || sum < want)
     ) {
@@ -636,6 +643,7 @@ function writeScenario(world: World): void {
           input: `400:0:T:${first.hash}:1`,
           value: 400,
           condition: `SIG(${SCENARIO_SENDER})`,
+          block: 1,
         },
       },
     ],
@@ -706,7 +714,8 @@ function indexed(world: World): Indexed {
 
 // Each role account's life is its own part of the chain, built the first time one of its keys
 // is asked for: a wallet test that reads `one` never waits for the 10,000 transactions.
-function build(seed: number): Dataset {
+/** A fresh dataset, not shared: `datasetFor` is what servers use. */
+export function buildDataset(seed: number): Dataset {
   const { accounts, peers } = keysFor(seed);
   const parts = new Map<Role | "genesis", Indexed>();
 
@@ -796,7 +805,7 @@ const datasets = new Map<number, Dataset>();
 export function datasetFor(seed: number): Dataset {
   let dataset = datasets.get(seed);
   if (!dataset) {
-    dataset = build(seed);
+    dataset = buildDataset(seed);
     datasets.set(seed, dataset);
   }
   return dataset;
