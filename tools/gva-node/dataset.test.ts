@@ -41,7 +41,7 @@ describe("accounts", () => {
   });
 
   it("are distinct base58 keys of 43 or 44 characters, peers included", () => {
-    const keys = [...Object.values(accounts), ...dataset.peers];
+    const keys: string[] = [...Object.values(accounts), ...dataset.peers];
     expect(new Set(keys).size).toBe(keys.length);
     for (const key of keys) {
       expect(key.length === 43 || key.length === 44).toBe(true);
