@@ -37,11 +37,13 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** Serves the test build on a free loopback port. */
-export async function serveApp(): Promise<{ url: string; close: () => Promise<void> }> {
+/** Serves a build (the test build by default) on a free loopback port. */
+export async function serveApp(
+  outDir: string = TEST_DIST,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const server: PreviewServer = await preview({
     logLevel: "warn",
-    build: { outDir: TEST_DIST },
+    build: { outDir },
     preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
   });
   const address = server.httpServer.address() as AddressInfo;
