@@ -83,7 +83,7 @@ export interface GvaNode {
   readonly faults: Readonly<Faults>;
   setSchema(schema: SchemaGeneration): void;
   readonly schema: SchemaGeneration;
-  /** Every request received, oldest first. */
+  /** The requests received, oldest first (the last 10,000). */
   readonly requests: readonly LoggedRequest[];
   clearRequests(): void;
   close(): Promise<void>;
@@ -97,6 +97,7 @@ const MAX_BATCH = 5;
 const NODE_TIMEOUT_MS = 5_000;
 const ANTI_SPAM = { requests: 10, windowMs: 20_000 };
 const MAX_BODY_BYTES = 1 << 20;
+const MAX_LOGGED = 10_000;
 
 const CORS_HEADERS = {
   "access-control-allow-origin": "*",
@@ -344,6 +345,8 @@ export async function start(options: StartOptions = {}): Promise<GvaNode> {
       operations: [],
     };
     log.push(entry);
+    // A demo left running for days must not keep every request it ever saw.
+    if (log.length > MAX_LOGGED) log.splice(0, log.length - MAX_LOGGED);
     handle(request, response, entry).catch((error: unknown) => {
       console.error("gva-node: request failed", error);
       if (!response.headersSent && !response.destroyed) {
