@@ -23,7 +23,7 @@ export interface Tx {
   outputs: string[];
   comment: string;
   signatures: string[];
-  /** SHA-256 of the signed document, 64 upper-case hex digits. */
+  /** 64 upper-case hex digits, unique; drawn, as the signatures are made up anyway. */
   hash: string;
   /** Block number, or -1 for a pending transaction. */
   block: number;
@@ -115,34 +115,13 @@ const WORDS = [
   "Jus de pomme",
   "Reparation velo",
   "Fromage de chevre",
-  "Gmarche",
+  "Marche de producteurs",
 ];
 
-/** Block median time: about five minutes a block, never decreasing. */
+/** Block median time: the scenario's times for blocks 0–2, then about five minutes a block. */
 export function medianTime(block: number): number {
-  if (block === 1) return 5245;
-  if (block === 2) return 5247;
-  if (block <= 2) return 5240;
+  if (block <= 2) return [5240, 5245, 5247][block];
   return G1_GENESIS_TIME + block * 300 + ((block * 7919) % 120);
-}
-
-const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-/** Base64 of a length divisible by 3 plus one, as an Ed25519 signature's 64 bytes are. */
-function base64(bytes: Uint8Array): string {
-  let text = "";
-  let i = 0;
-  for (; i + 3 <= bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    text += BASE64[n >> 18] + BASE64[(n >> 12) & 63] + BASE64[(n >> 6) & 63] + BASE64[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) text += BASE64[bytes[i] >> 2] + BASE64[(bytes[i] & 3) << 4] + "==";
-  if (rest === 2) {
-    const n = (bytes[i] << 8) | bytes[i + 1];
-    text += BASE64[n >> 10] + BASE64[(n >> 4) & 63] + BASE64[(n & 15) << 2] + "=";
-  }
-  return text;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -275,7 +254,9 @@ class World {
 
   /** Writes the draft; returns the transaction and the sources its outputs create. */
   write(draft: Draft, pending = false): { tx: Tx; sources: Source[] } {
-    const signatures = draft.signatures ?? draft.issuers.map(() => base64(this.random.bytes(64)));
+    const signatures =
+      draft.signatures ??
+      draft.issuers.map(() => Buffer.from(this.random.bytes(64)).toString("base64"));
     const body = {
       version: 10,
       currency: draft.currency,
