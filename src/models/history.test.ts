@@ -1,12 +1,19 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { CombinedGraphQLErrors } from "@apollo/client";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ApolloClient, CombinedGraphQLErrors, HttpLink, InMemoryCache } from "@apollo/client";
+import { start, type GvaNode } from "../../tools/gva-node";
 import { setEndPointGVA } from "../globals";
 import type { DubpNative } from "../dubp/dubp";
 import type { Platform } from "../platform/platform";
 import type { ScannerPort } from "../platform/scanner";
 import { HistoryProvider, type NextPageRequest } from "./history";
-import type { GvaEdge } from "./historyParse";
-import type { HistoryData } from "./historyQuery";
+import { parseEdge, type GvaEdge } from "./historyParse";
+import {
+  HISTORY_FETCH_POLICY,
+  historyDocuments,
+  historyVariables,
+  readHistory,
+  type HistoryData,
+} from "./historyQuery";
 
 const KEY_A = "D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx";
 const KEY_B = "4fHMTFBMo5sTQEc5p1CNWz28S4mnnqdUBmECq1zt4n2m";
@@ -310,5 +317,102 @@ describe("snackNode", () => {
     model.snackNode(context);
     expect(shown).toEqual([[message, 2000]]);
     expect(model.showNodeSnack).toBe(false);
+  });
+});
+
+describe("against the stand-in node over HTTP", () => {
+  let node: GvaNode;
+  beforeAll(async () => {
+    node = await start();
+  });
+  afterAll(() => node.close());
+
+  type Watched = ReturnType<ApolloClient["watchQuery"]>;
+  /** The first settled result; the subscription stays, as the tab's query view keeps it. */
+  const settled = (query: Watched) =>
+    new Promise<ReturnType<Watched["getCurrentResult"]>>((resolve) => {
+      query.subscribe((result) => {
+        if (!result.loading) resolve(result);
+      });
+    });
+
+  /** Runs the tab's query on a real client, page after page, until the history begins. */
+  async function walk(key: string) {
+    const { model } = provider();
+    const client = new ApolloClient({
+      link: new HttpLink({ uri: node.url }),
+      cache: new InMemoryCache(),
+    });
+    model.isPubkey(key);
+    let query = client.watchQuery({
+      query: historyDocuments[model.schema],
+      variables: historyVariables(model.schema, model.pubkey),
+      fetchPolicy: HISTORY_FETCH_POLICY,
+    });
+    let first = await settled(query);
+    if (first.error && model.queryFailed(first.error)) {
+      query = client.watchQuery({
+        query: historyDocuments[model.schema],
+        variables: historyVariables(model.schema, model.pubkey),
+        fetchPolicy: HISTORY_FETCH_POLICY,
+      });
+      first = await settled(query);
+    }
+    expect(first.error).toBeUndefined();
+    model.takeResult(first.data);
+    const cursors: string[] = [];
+    for (let pages = 0; !model.isTheEnd && pages < 100; pages++) {
+      let sent: Promise<unknown> | undefined;
+      model.requestNextPage((request) => {
+        cursors.push(request.variables.cursor);
+        sent = query.fetchMore(request as never);
+        return sent;
+      });
+      await sent;
+      // The merged result reaches the query's watchers just after the request settles.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      model.takeResult(query.getCurrentResult().data);
+    }
+    const balance = readHistory(query.getCurrentResult().data)!.balanceAmount;
+    client.stop();
+    return { model, cursors, balance };
+  }
+
+  const expectedRows = (key: string) =>
+    [...node.dataset.history(key)]
+      .reverse()
+      .map((entry) => parseEdge({ direction: entry.direction, node: entry.tx }));
+
+  it.each(["2020", "2021"] as const)(
+    "the %s schema: 21 transactions in two pages and the empty third, as the node holds them",
+    async (generation) => {
+      node.setSchema(generation);
+      const key = node.accounts.twentyOne;
+      const { model, cursors, balance } = await walk(key);
+      expect(model.schema).toBe(generation);
+      expect(cursors).toHaveLength(2);
+      expect(model.transBC).toEqual(expectedRows(key));
+      expect(balance).toBe(node.dataset.balance(`SIG(${key})`));
+    },
+  );
+
+  it("a transaction sent again at a page boundary shows once", async () => {
+    node.setSchema("2021");
+    node.setFault({ repeatBoundary: true });
+    try {
+      const key = node.accounts.thousand;
+      const { model } = await walk(key);
+      expect(model.transBC).toEqual(expectedRows(key));
+    } finally {
+      node.setFault({ repeatBoundary: false });
+    }
+  });
+
+  it("an account never used: no rows, a zero balance", async () => {
+    node.setSchema("2021");
+    const { model, balance } = await walk(node.accounts.neverUsed);
+    expect(model.transBC).toBeUndefined();
+    expect(model.isTheEnd).toBe(true);
+    expect(balance).toBe(0);
   });
 });

@@ -80,6 +80,15 @@ export const HISTORY_QUERY_2021_TEXT = `query ($pubkey: PubKeyGva!, $script: PkO
 /** Twenty transactions a page. */
 export const PAGE_SIZE = 20;
 
+/**
+ * The history query bypasses the normalized cache. With the default cache every merged page is
+ * written back into it and read out again whole, so a page costs more the more pages came
+ * before it (about 30 ms for the second page, a second by the 160th, measured); without it the
+ * merge alone runs and a page costs the same at any depth. Fetch-more requests never used the
+ * cache anyway.
+ */
+export const HISTORY_FETCH_POLICY = "no-cache";
+
 /** Which GVA schema generation the chosen node speaks. */
 export type GvaSchema = "2020" | "2021";
 
