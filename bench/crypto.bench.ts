@@ -4,6 +4,7 @@
 // - in Chromium: the worker file of a production build, over real MessagePorts, with a count of
 //   the main thread's long tasks (over 50 ms) while each runs.
 import { scrypt as nativeScrypt } from "node:crypto";
+import { scrypt as noble } from "@noble/hashes/scrypt.js";
 import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -107,7 +108,8 @@ async function nodeRows(rounds: number, warmUp: number): Promise<BenchRow[]> {
       },
       unlock: async () => {
         const key = await library.getDewifPubkey("g1", dewif, pin);
-        if (typeof key !== "string" || key.startsWith("DUBP_RS_ERROR")) throw new Error(key[0]);
+        if (typeof key !== "string" || key.startsWith("DUBP_RS_ERROR"))
+          throw new Error(String(key));
       },
       "PIN change": async () => {
         [dewif, pin] = list(await library.changeDewifSecretCode("g1", dewif, pin, 0, 1));
@@ -118,14 +120,17 @@ async function nodeRows(rounds: number, warmUp: number): Promise<BenchRow[]> {
       const where = "worker path, Node worker thread";
       rows.push(ratioRow(name, where, await ratio(ours[name], reference[name], rounds, warmUp)));
     }
-    const alone = () => Promise.resolve(stretch(new Uint8Array(24), new Uint8Array(32), 12, 64));
-    rows.push(
-      ratioRow(
-        "scrypt alone",
-        "noble, this thread",
-        await ratio(alone, () => native(64), rounds, warmUp),
-      ),
-    );
+    // The candidates for the library's scrypt, alone in this thread, to choose from.
+    const password = new Uint8Array(24);
+    const salt = new Uint8Array(32);
+    const candidates: Record<string, () => Promise<unknown>> = {
+      "hash-wasm, the library's": () => stretch(password, salt, 12, 64),
+      "@noble/hashes": () => Promise.resolve(noble(password, salt, { N, r: R, p: P, dkLen: 64 })),
+    };
+    for (const [which, run] of Object.entries(candidates)) {
+      const value = await ratio(run, () => native(64), rounds, warmUp);
+      rows.push(ratioRow("scrypt alone", `${which}, this thread`, value));
+    }
     return rows;
   } finally {
     worker.terminate();

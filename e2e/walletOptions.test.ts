@@ -20,9 +20,9 @@ interface Fixture {
 }
 
 /** A wallet made by the real wallet library, as creation would store it. */
-function makeWallet(name: string): Fixture {
-  const phrase = answer("gen_mnemonic", [1]);
-  const made = answer("gen_dewif", ["g1", 1, phrase, 0, 1]);
+async function makeWallet(name: string): Promise<Fixture> {
+  const phrase = await answer("gen_mnemonic", [1]);
+  const made = await answer("gen_dewif", ["g1", 1, phrase, 0, 1]);
   if (typeof phrase !== "string" || typeof made === "string") {
     throw new Error(`La bibliothèque a refusé : ${String(made)}`);
   }
@@ -107,8 +107,7 @@ let courant: Fixture;
 let epargne: Fixture;
 
 beforeAll(async () => {
-  courant = makeWallet("Courant");
-  epargne = makeWallet("Epargne");
+  [courant, epargne] = await Promise.all([makeWallet("Courant"), makeWallet("Epargne")]);
   [browser, app, node] = await Promise.all([
     launchBrowser(),
     serveApp(),

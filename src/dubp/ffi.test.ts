@@ -121,10 +121,10 @@ describe("a worker that dies", () => {
     cleanups.push(() => worker.terminate());
     const bindings = new DubpLibrary(() => worker);
     const phrase = (await bindings.genMnemonic(1)) as string;
-    // Two scrypt runs, then a request queued behind them: none can be answered in 10 ms.
+    // Two wallets of two scrypt runs each: neither can be answered within 10 ms.
     const pending = [
       bindings.genDewif("g1", 1, phrase, 0, 1),
-      bindings.getDewifPubkey("g1", "AAAA", "PIN"),
+      bindings.genDewif("g1", 1, phrase, 0, 1),
     ];
     setTimeout(() => worker.terminate(), 10);
     const outcomes = await Promise.allSettled(pending);

@@ -43,12 +43,12 @@ function forged(changes: Record<number, number>): string {
 }
 
 describe("official DEWIF vectors", () => {
-  it.each(Object.entries(vectors))("%s decodes, and re-encodes byte for byte", (_name, v) => {
-    const wallet = openDewif(v.dewif, passphrase, g1Test);
+  it.each(Object.entries(vectors))("%s decodes, and re-encodes byte for byte", async (_name, v) => {
+    const wallet = await openDewif(v.dewif, passphrase, g1Test);
     expect(bytesToHex(wallet.seed)).toBe(v.seed);
     expect(wallet.publicKey).toEqual(base58.decode(v.publicKey));
     expect(wallet.logN).toBe(12);
-    expect(writeDewif(wallet, passphrase, nonce)).toBe(v.dewif);
+    expect(await writeDewif(wallet, passphrase, nonce)).toBe(v.dewif);
   });
 
   it("B's seed is the classic key of user salt / user password", () => {
@@ -57,7 +57,7 @@ describe("official DEWIF vectors", () => {
     );
   });
 
-  it("C's header reads as a BIP32-Ed25519 file at log_n 14, which is refused before any scrypt", () => {
+  it("C's header reads as a BIP32-Ed25519 file at log_n 14, which is refused before any scrypt", async () => {
     const { header, body } = readDewif(vectorC);
     expect(header).toEqual({
       version: 1,
@@ -67,28 +67,30 @@ describe("official DEWIF vectors", () => {
       nonce,
     });
     expect(body).toHaveLength(42);
-    expect(() => openDewif(vectorC, passphrase, g1Test)).toThrow("unsupported key algorithm");
+    await expect(openDewif(vectorC, passphrase, g1Test)).rejects.toThrow(
+      "unsupported key algorithm",
+    );
   });
 });
 
 describe("writing", () => {
-  it("draws a fresh nonce every time, and both files open", () => {
-    const wallet = openDewif(vectors.B.dewif, passphrase, g1Test);
+  it("draws a fresh nonce every time, and both files open", async () => {
+    const wallet = await openDewif(vectors.B.dewif, passphrase, g1Test);
     const g1 = { ...wallet, currency: currencyCode("g1"), logN: WRITE_LOG_N };
-    const first = writeDewif(g1, "ABCDEF");
-    const second = writeDewif(g1, "ABCDEF");
+    const first = await writeDewif(g1, "ABCDEF");
+    const second = await writeDewif(g1, "ABCDEF");
     expect(first).toHaveLength(116);
     expect(first.slice(0, 12)).toBe("AAAAAQAAAAEM"); // version 1, currency g1, log_n 12, Ed25519
     expect(readDewif(first).header.nonce).not.toEqual(readDewif(second).header.nonce);
     for (const text of [first, second]) {
-      expect(openDewif(text, "ABCDEF", CURRENCIES.g1).publicKey).toEqual(wallet.publicKey);
+      expect((await openDewif(text, "ABCDEF", CURRENCIES.g1)).publicKey).toEqual(wallet.publicKey);
     }
   });
 
-  it("normalises the passphrase to NFKD", () => {
-    const wallet = openDewif(vectors.A.dewif, passphrase, g1Test);
-    const text = writeDewif(wallet, "pâté".normalize("NFC"));
-    expect(openDewif(text, "pâté".normalize("NFKD"), g1Test).seed).toEqual(wallet.seed);
+  it("normalises the passphrase to NFKD", async () => {
+    const wallet = await openDewif(vectors.A.dewif, passphrase, g1Test);
+    const text = await writeDewif(wallet, "pâté".normalize("NFC"));
+    expect((await openDewif(text, "pâté".normalize("NFKD"), g1Test)).seed).toEqual(wallet.seed);
   });
 });
 
@@ -152,8 +154,8 @@ describe("reading refuses", () => {
     ["a forged cost of 2^0", forged({ 8: 0 }), passphrase, g1Test, "unsupported scrypt cost"],
     ["random bytes", random, passphrase, g1Test, "unsupported wallet file version"],
     ["a huge text", "A".repeat(100_000), passphrase, g1Test, "wallet file too long"],
-  ])("%s", (_case, text, pin, currency, reason) => {
-    expect(() => openDewif(text, pin, currency)).toThrow(reason);
+  ])("%s", async (_case, text, pin, currency, reason) => {
+    await expect(openDewif(text, pin, currency)).rejects.toThrow(reason);
   });
 
   it("unknown currency names", () => {

@@ -107,7 +107,11 @@ function passphraseBytes(passphrase: string): Uint8Array {
 }
 
 /** RFC 13: scrypt(passphrase, SHA-256("dewif" ‖ nonce ‖ passphrase), 2^log_n, 16, 1, length). */
-function keyStream(header: DewifHeader, passphrase: Uint8Array, length: number): Uint8Array {
+function keyStream(
+  header: DewifHeader,
+  passphrase: Uint8Array,
+  length: number,
+): Promise<Uint8Array> {
   const salted = new Uint8Array(5 + NONCE_LENGTH + passphrase.length);
   salted.set(encoder.encode("dewif"));
   salted.set(header.nonce, 5);
@@ -130,13 +134,13 @@ function xorInto(target: Uint8Array, stream: Uint8Array): Uint8Array {
  * @param wallet - currency field, scrypt cost, seed and its public key
  * @param passphrase - the PIN, used in NFKD
  * @param nonce - 12 bytes; drawn from the CSPRNG unless a test fixes it
- * @returns the base64 DEWIF text
+ * @returns the base64 DEWIF text, once the key stream is derived
  */
-export function writeDewif(
+export async function writeDewif(
   wallet: Ed25519Wallet,
   passphrase: string,
   nonce: Uint8Array = crypto.getRandomValues(new Uint8Array(NONCE_LENGTH)),
-): string {
+): Promise<string> {
   if (nonce.length !== NONCE_LENGTH) throw new DubpError("nonce must be 12 bytes");
   const header: DewifHeader = {
     version: DEWIF_VERSION,
@@ -156,7 +160,7 @@ export function writeDewif(
   body.set(wallet.seed);
   body.set(wallet.publicKey, 32);
   const secret = passphraseBytes(passphrase);
-  xorInto(body, keyStream(header, secret, body.length));
+  xorInto(body, await keyStream(header, secret, body.length));
   secret.fill(0);
   return base64.encode(bytes);
 }
@@ -168,20 +172,20 @@ export function writeDewif(
  * @param text - base64 DEWIF
  * @param passphrase - the PIN, used in NFKD
  * @param expectedCurrency - the currency field the caller works in
- * @throws DubpError naming what is wrong
+ * @throws DubpError (as a rejection) naming what is wrong
  */
-export function openDewif(
+export async function openDewif(
   text: string,
   passphrase: string,
   expectedCurrency: number,
-): Ed25519Wallet {
+): Promise<Ed25519Wallet> {
   const { header, body } = readDewif(text);
   if (header.currency !== expectedCurrency) throw new DubpError("unexpected currency");
   if (header.algorithm !== ALGORITHM_ED25519) {
     throw new DubpError("unsupported key algorithm (BIP32-Ed25519)");
   }
   const secret = passphraseBytes(passphrase);
-  xorInto(body, keyStream(header, secret, body.length));
+  xorInto(body, await keyStream(header, secret, body.length));
   secret.fill(0);
   const seed = body.slice(0, 32);
   const publicKey = body.slice(32);

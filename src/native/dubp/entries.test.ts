@@ -27,13 +27,13 @@ function sameKey(a: string, b: string): void {
 }
 
 describe("generation, reading and PIN change", () => {
-  it("round-trip a French phrase", () => {
-    const phrase = answer("gen_mnemonic", [FRENCH]) as string;
+  it("round-trip a French phrase", async () => {
+    const phrase = (await answer("gen_mnemonic", [FRENCH])) as string;
     expect(phrase.split(" ")).toHaveLength(12);
     for (const word of phrase.split(" ")) expect(french).toContain(word);
 
     const [dewif, pin, publicKey] = list(
-      answer("gen_dewif", ["g1", FRENCH, phrase, LETTERS, VERSION]),
+      await answer("gen_dewif", ["g1", FRENCH, phrase, LETTERS, VERSION]),
     );
     expect(pin).toMatch(/^[A-Z]{6}$/);
     expect(dewif).toHaveLength(116);
@@ -43,48 +43,66 @@ describe("generation, reading and PIN change", () => {
       logN: 12,
       algorithm: 0,
     });
-    sameKey(answer("get_dewif_pubkey", ["g1", dewif, pin]) as string, publicKey);
+    sameKey((await answer("get_dewif_pubkey", ["g1", dewif, pin])) as string, publicKey);
 
     const [renewed, newPin, sameKeyText] = list(
-      answer("change_dewif_secret_code", ["g1", dewif, pin, LETTERS, VERSION]),
+      await answer("change_dewif_secret_code", ["g1", dewif, pin, LETTERS, VERSION]),
     );
     expect(newPin).toMatch(/^[A-Z]{6}$/);
     expect(newPin).not.toBe(pin);
     sameKey(sameKeyText, publicKey);
     expect(readDewif(renewed).header.nonce).not.toEqual(readDewif(dewif).header.nonce);
-    sameKey(answer("get_dewif_pubkey", ["g1", renewed, newPin]) as string, publicKey);
-    expect(answer("get_dewif_pubkey", ["g1", renewed, pin])).toMatch(/^DUBP_RS_ERROR: wrong PIN/);
+    sameKey((await answer("get_dewif_pubkey", ["g1", renewed, newPin])) as string, publicKey);
+    expect(await answer("get_dewif_pubkey", ["g1", renewed, pin])).toMatch(
+      /^DUBP_RS_ERROR: wrong PIN/,
+    );
   });
 
-  it("give the RFC 14 key for the RFC 14 phrase, whatever PIN is drawn", () => {
-    const [, , publicKey] = list(answer("gen_dewif", ["g1", ENGLISH, rfc14, LETTERS, VERSION]));
+  it("give the RFC 14 key for the RFC 14 phrase, whatever PIN is drawn", async () => {
+    const [, , publicKey] = list(
+      await answer("gen_dewif", ["g1", ENGLISH, rfc14, LETTERS, VERSION]),
+    );
     sameKey(publicKey, "732SSfuwjB7jkt9th1zerGhphs6nknaCBCTozxUcPWPU");
   });
 
-  it("give an NFC phrase the key of its NFKD form", () => {
-    let phrase = answer("gen_mnemonic", [FRENCH]) as string;
-    while (phrase.normalize("NFC") === phrase) phrase = answer("gen_mnemonic", [FRENCH]) as string;
-    const [, , fromNfkd] = list(answer("gen_dewif", ["g1", FRENCH, phrase, LETTERS, VERSION]));
+  it("give an NFC phrase the key of its NFKD form", async () => {
+    let phrase = (await answer("gen_mnemonic", [FRENCH])) as string;
+    while (phrase.normalize("NFC") === phrase)
+      phrase = (await answer("gen_mnemonic", [FRENCH])) as string;
+    const [, , fromNfkd] = list(
+      await answer("gen_dewif", ["g1", FRENCH, phrase, LETTERS, VERSION]),
+    );
     const [, , fromNfc] = list(
-      answer("gen_dewif", ["g1", FRENCH, phrase.normalize("NFC"), LETTERS, VERSION]),
+      await answer("gen_dewif", ["g1", FRENCH, phrase.normalize("NFC"), LETTERS, VERSION]),
     );
     sameKey(fromNfc, fromNfkd);
   });
 
-  it("read and renew others' Ğ1-Test files in their currency", () => {
+  it("read and renew others' Ğ1-Test files in their currency", async () => {
     const key = "4zvwRjXUKGfvwnParsHAS3HuSVzV5cA4McphgmoCtajS";
-    sameKey(answer("get_dewif_pubkey", ["g1-test", vectorA, "toto titi tata"]) as string, key);
+    sameKey(
+      (await answer("get_dewif_pubkey", ["g1-test", vectorA, "toto titi tata"])) as string,
+      key,
+    );
     const [renewed, pin, publicKey] = list(
-      answer("change_dewif_secret_code", ["g1-test", vectorA, "toto titi tata", LETTERS, VERSION]),
+      await answer("change_dewif_secret_code", [
+        "g1-test",
+        vectorA,
+        "toto titi tata",
+        LETTERS,
+        VERSION,
+      ]),
     );
     sameKey(publicKey, key);
     expect(readDewif(renewed).header).toMatchObject({ currency: 0x10000001, logN: 12 });
-    sameKey(answer("get_dewif_pubkey", ["g1-test", renewed, pin]) as string, key);
+    sameKey((await answer("get_dewif_pubkey", ["g1-test", renewed, pin])) as string, key);
   });
 });
 
-describe("refusals are replies, never throws", () => {
-  const [dewif, pin] = list(answer("gen_dewif", ["g1", ENGLISH, rfc14, LETTERS, VERSION]));
+// A wallet of this library, made once for the table of refusals below.
+const [dewif, pin] = list(await answer("gen_dewif", ["g1", ENGLISH, rfc14, LETTERS, VERSION]));
+
+describe("refusals are replies, never rejections", () => {
   const corrupted = dewif.slice(0, 70) + (dewif[70] === "A" ? "B" : "A") + dewif.slice(71);
   const random = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(86))));
 
@@ -130,15 +148,15 @@ describe("refusals are replies, never throws", () => {
     ["a number for a text", "get_dewif_pubkey", ["g1", 42, pin], "must be a text"],
     ["missing arguments", "gen_dewif", ["g1"], "expected 5 arguments"],
     ["an unknown entry", "toString", [], "unknown entry point"],
-  ])("%s", (_case, entry, args, reason) => {
-    const reply = answer(entry, args);
+  ])("%s", async (_case, entry, args, reason) => {
+    const reply = await answer(entry, args);
     expect(typeof reply).toBe("string");
     expect(reply).toMatch(new RegExp(`^${ERROR}.*${reason}`));
     // A refusal quotes none of what it was given.
     for (const secret of [pin, dewif, rfc14]) expect(reply).not.toContain(secret);
   });
 
-  it("take bigints as the host's 64-bit integers", () => {
-    expect((answer("gen_mnemonic", [1n]) as string).split(" ")).toHaveLength(12);
+  it("take bigints as the host's 64-bit integers", async () => {
+    expect(((await answer("gen_mnemonic", [1n])) as string).split(" ")).toHaveLength(12);
   });
 });

@@ -58,7 +58,7 @@ function drawPin(old?: string): string {
   return pin;
 }
 
-type Entry = (args: readonly unknown[]) => Reply;
+type Entry = (args: readonly unknown[]) => Reply | Promise<Reply>;
 
 const entries: Readonly<Record<string, Entry>> = {
   /** gen_mnemonic(language) → phrase. */
@@ -68,24 +68,28 @@ const entries: Readonly<Record<string, Entry>> = {
   },
 
   /** gen_dewif(currency, language, phrase, secret code kind, version) → [DEWIF, PIN, public key]. */
-  gen_dewif(args) {
+  async gen_dewif(args) {
     arity(args, 5);
     const code = currency(args[0]);
     const wordlist = wordlistFor(integer(args[1], "language"));
     const phrase = checkPhrase(text(args[2], "mnemonic"), wordlist);
     checkWriteOptions(args[3], args[4]);
-    const seed = seedFromPhrase(phrase);
+    const seed = await seedFromPhrase(phrase);
     const publicKey = publicKeyFromSeed(seed);
     const pin = drawPin();
-    const dewif = writeDewif({ currency: code, logN: WRITE_LOG_N, seed, publicKey }, pin);
+    const dewif = await writeDewif({ currency: code, logN: WRITE_LOG_N, seed, publicKey }, pin);
     seed.fill(0);
     return [dewif, pin, publicKeyText(publicKey)];
   },
 
   /** get_dewif_pubkey(currency, DEWIF, PIN) → public key. */
-  get_dewif_pubkey(args) {
+  async get_dewif_pubkey(args) {
     arity(args, 3);
-    const wallet = openDewif(text(args[1], "wallet file"), text(args[2], "PIN"), currency(args[0]));
+    const wallet = await openDewif(
+      text(args[1], "wallet file"),
+      text(args[2], "PIN"),
+      currency(args[0]),
+    );
     wallet.seed.fill(0);
     return publicKeyText(wallet.publicKey);
   },
@@ -94,35 +98,35 @@ const entries: Readonly<Record<string, Entry>> = {
    * change_dewif_secret_code(currency, DEWIF, old PIN, secret code kind, version)
    * → [new DEWIF, new PIN, public key]: the same seed and key under a new PIN and a new nonce.
    */
-  change_dewif_secret_code(args) {
+  async change_dewif_secret_code(args) {
     arity(args, 5);
     const code = currency(args[0]);
     const dewif = text(args[1], "wallet file");
     const oldPin = text(args[2], "PIN");
     checkWriteOptions(args[3], args[4]);
-    const wallet = openDewif(dewif, oldPin, code);
+    const wallet = await openDewif(dewif, oldPin, code);
     const pin = drawPin(oldPin);
     // Written in this library's own layout, whatever cost the old file had.
-    const renewed = writeDewif({ ...wallet, logN: WRITE_LOG_N }, pin);
+    const renewed = await writeDewif({ ...wallet, logN: WRITE_LOG_N }, pin);
     wallet.seed.fill(0);
     return [renewed, pin, publicKeyText(wallet.publicKey)];
   },
 };
 
 /**
- * Serves one call of an entry point. Never throws: every failure, ours or a package's, is
+ * Serves one call of an entry point. Never rejects: every failure, ours or a package's, is
  * answered as a "DUBP_RS_ERROR: " text.
  *
  * @param entry - the entry's name, e.g. "gen_dewif"
  * @param args - its arguments after the reply port
  * @returns the reply to post
  */
-export function answer(entry: unknown, args: readonly unknown[]): Reply {
+export async function answer(entry: unknown, args: readonly unknown[]): Promise<Reply> {
   try {
     const run =
       typeof entry === "string" && Object.hasOwn(entries, entry) ? entries[entry] : undefined;
     if (run === undefined) throw new DubpError("unknown entry point");
-    return run(args);
+    return await run(args);
   } catch (error) {
     return errorReply(error);
   }

@@ -14,11 +14,11 @@ const english = wordlistFor(0);
 describe("RFC 14 phrase to key", () => {
   const phrase = "tongue cute mail fossil great frozen same social weasel impact brush kind";
 
-  it("gives the official salt, seed and public key", () => {
+  it("gives the official salt, seed and public key", async () => {
     expect(bytesToHex(sha256(encoder.encode("dubp" + phrase)))).toBe(
       "13eb03436dd9374b554648237aef473117fcb3d985fbc78b3c397bd3ead9cfe6",
     );
-    const seed = seedFromPhrase(checkPhrase(phrase, english));
+    const seed = await seedFromPhrase(checkPhrase(phrase, english));
     expect(base64.encode(seed)).toBe("qGdvpbP9lJe7ZG4ZUSyu33KFeAEs/KkshAp9gEI4ReY=");
     expect(publicKeyFromSeed(seed)).toEqual(
       base58.decode("732SSfuwjB7jkt9th1zerGhphs6nknaCBCTozxUcPWPU"),
@@ -32,8 +32,8 @@ describe("scrypt wiring: classic Duniter keys", () => {
     ["abc", "def", "G2CBgZBPLe6FSFUgpx2Jf1Aqsgta6iib3vmDRA1yLiqU"],
     ["azerty", "def", "3dbw4NYVEm5mwTH6bFrqBhan1k39qNHubkQWdrw2C5AD"],
     ["user salt", "user password", "2cC9FrvRiN3uHHcd8S7wuureDS8CAmD5y4afEgSCLHtU"],
-  ])("salt %j, password %j", (salt, password, key) => {
-    const seed = stretch(encoder.encode(password), encoder.encode(salt), 12, 32);
+  ])("salt %j, password %j", async (salt, password, key) => {
+    const seed = await stretch(encoder.encode(password), encoder.encode(salt), 12, 32);
     expect(publicKeyFromSeed(seed)).toEqual(base58.decode(key));
   });
 });
@@ -51,13 +51,13 @@ describe("French phrases", () => {
     expect(new Set(phrases).size).toBe(phrases.length);
   });
 
-  it("typed in NFC give the same NFKD phrase and the same seed", () => {
+  it("typed in NFC give the same NFKD phrase and the same seed", async () => {
     // Most phrases hold an é or an è; draw until one does, so NFC and NFKD really differ.
     let phrase = generatePhrase(french);
     while (phrase.normalize("NFC") === phrase) phrase = generatePhrase(french);
     const nfc = phrase.normalize("NFC");
     expect(checkPhrase(nfc, french)).toBe(phrase);
-    expect(seedFromPhrase(checkPhrase(nfc, french))).toEqual(seedFromPhrase(phrase));
+    expect(await seedFromPhrase(checkPhrase(nfc, french))).toEqual(await seedFromPhrase(phrase));
   });
 });
 

@@ -66,13 +66,13 @@ export function checkPhrase(phrase: string, wordlist: readonly string[]): string
  * @param phrase - an NFKD phrase, as {@link checkPhrase} returns it
  * @returns the 32-byte Ed25519 seed
  */
-export function seedFromPhrase(phrase: string): Uint8Array {
+export async function seedFromPhrase(phrase: string): Promise<Uint8Array> {
   const password = encoder.encode(phrase.normalize("NFKD"));
   const prefixed = new Uint8Array(4 + password.length);
   prefixed.set(encoder.encode("dubp"));
   prefixed.set(password, 4);
   const salt = sha256(prefixed);
-  const seed = stretch(password, salt, SEED_LOG_N, 32);
+  const seed = await stretch(password, salt, SEED_LOG_N, 32);
   password.fill(0);
   prefixed.fill(0);
   return seed;

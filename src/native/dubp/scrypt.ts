@@ -1,12 +1,14 @@
-import { scrypt } from "@noble/hashes/scrypt.js";
+import { scrypt } from "hash-wasm";
 
 /** RFC 14 and RFC 13 both fix the block size and parallelism; only N varies, as 2^log_n. */
 export const SCRYPT_R = 16;
 export const SCRYPT_P = 1;
 
 /**
- * scrypt(password, salt, N = 2^logN, r = 16, p = 1): the one key stretch of every Duniter format,
- * kept behind one function so its implementation can be swapped from benchmark figures.
+ * scrypt(password, salt, N = 2^logN, r = 16, p = 1): the one key stretch of every Duniter format.
+ * hash-wasm's WebAssembly scrypt (its module is inside the package's JavaScript, nothing is
+ * fetched): side by side it runs at about native OpenSSL speed, where @noble/hashes' pure
+ * JavaScript one takes 1.3 to 1.4 times as long (`npm run bench -- crypto`).
  *
  * @param password - UTF-8 bytes of the phrase or passphrase
  * @param salt - salt bytes
@@ -19,6 +21,14 @@ export function stretch(
   salt: Uint8Array,
   logN: number,
   dkLen: number,
-): Uint8Array {
-  return scrypt(password, salt, { N: 2 ** logN, r: SCRYPT_R, p: SCRYPT_P, dkLen });
+): Promise<Uint8Array> {
+  return scrypt({
+    password,
+    salt,
+    costFactor: 2 ** logN,
+    blockSize: SCRYPT_R,
+    parallelism: SCRYPT_P,
+    hashLength: dkLen,
+    outputType: "binary",
+  });
 }

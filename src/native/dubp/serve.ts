@@ -33,16 +33,19 @@ function isReplyPort(value: unknown): value is ReplyPort {
  * @param source - the scope the requests are posted to
  */
 export function serve(source: RequestSource): void {
-  source.onmessage = (event) => {
-    const data = event.data;
-    if (!isRequest(data) || data.entry === REGISTRATION_ENTRY) return;
-    const [port, ...args] = data.args;
-    if (!isReplyPort(port)) return;
-    const reply = answer(data.entry, args);
-    try {
-      port.postMessage(reply);
-    } finally {
-      port.close();
-    }
-  };
+  source.onmessage = (event) => void handle(event.data);
+}
+
+async function handle(data: unknown): Promise<void> {
+  if (!isRequest(data) || data.entry === REGISTRATION_ENTRY) return;
+  const [port, ...args] = data.args;
+  if (!isReplyPort(port)) return;
+  const reply = await answer(data.entry, args);
+  try {
+    port.postMessage(reply);
+  } catch {
+    // The host's end is gone: nobody is left to answer.
+  } finally {
+    port.close();
+  }
 }
