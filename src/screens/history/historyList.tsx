@@ -1,0 +1,209 @@
+import { memo, useEffect, useRef } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import ListItemButton from "@mui/material/ListItemButton";
+import Typography from "@mui/material/Typography";
+import PaymentIcon from "@mui/icons-material/Payment";
+import type { HistoryRow } from "../../models/historyParse";
+import { shortCounterparty } from "./rowText";
+
+const DARK_GREY = "#424242";
+const ROW_ESTIMATE = 60;
+
+export interface HistoryListProps {
+  /** The balance as shown, without its unit. */
+  balance: string;
+  pubkey: string;
+  rows: readonly HistoryRow[] | undefined;
+  /** How many rows `rows` holds now: the array grows in place as pages come. */
+  rowCount: number;
+  isTheEnd: boolean;
+  /** A next page is on its way. */
+  loadingMore: boolean;
+  onPay: () => void;
+  onRowTap: (row: HistoryRow) => void;
+  /** The list stopped scrolling at `offset` of `extent` (the farthest it can scroll). */
+  onScrollEnd: (offset: number, extent: number) => void;
+}
+
+/**
+ * The balance line, then the rows, then the foot, scrolling as one list. Only the rows in view
+ * (and a few around them) are in the page, so ten thousand rows scroll as lightly as twenty.
+ */
+export function HistoryList(props: HistoryListProps) {
+  const { rows, rowCount, isTheEnd, loadingMore, onScrollEnd } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const hasRows = rows !== undefined;
+  const footItems = hasRows ? (loadingMore ? 1 : 0) + (isTheEnd ? 1 : 0) : 0;
+  // Item 0 is the balance line and divider (with the empty-list text); the rows follow.
+  const count = 1 + (hasRows ? rowCount : 0) + footItems;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (index === 0 ? 72 : ROW_ESTIMATE),
+    overscan: 10,
+  });
+
+  useScrollEnd(scrollRef, onScrollEnd);
+
+  const footOf = (index: number) => {
+    const footIndex = index - 1 - rowCount;
+    if (loadingMore && footIndex === 0) return "loading";
+    return "end";
+  };
+
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="history-list"
+      sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
+    >
+      <Box sx={{ height: virtualizer.getTotalSize(), width: "100%", position: "relative" }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {item.index === 0 ? (
+              <BalanceLine {...props} />
+            ) : item.index <= rowCount && rows ? (
+              <Row row={rows[item.index - 1]} onTap={props.onRowTap} />
+            ) : footOf(item.index) === "loading" ? (
+              <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
+                <CircularProgress thickness={4} aria-label="Chargement" />
+              </Box>
+            ) : (
+              <Typography sx={{ fontSize: 20, textAlign: "center", py: 2 }}>
+                Début de l&apos;historique.
+              </Typography>
+            )}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function BalanceLine({ balance, pubkey, rows, onPay }: HistoryListProps) {
+  return (
+    <Box>
+      {pubkey !== "" && (
+        <Box sx={{ position: "relative", display: "flex", justifyContent: "center", py: 1 }}>
+          <Typography data-testid="balance" sx={{ fontSize: 30, textAlign: "center" }}>
+            {`${balance} Ğ1`}
+          </Typography>
+          <IconButton
+            aria-label="Paiement"
+            onClick={onPay}
+            sx={{ position: "absolute", right: 8, top: "50%", transform: "translateY(-50%)" }}
+          >
+            <PaymentIcon />
+          </IconButton>
+        </Box>
+      )}
+      <Divider />
+      {rows === undefined && (
+        <Typography sx={{ textAlign: "center", py: 2 }}>Aucune transaction à afficher.</Typography>
+      )}
+    </Box>
+  );
+}
+
+const Row = memo(function Row({
+  row,
+  onTap,
+}: {
+  row: HistoryRow;
+  onTap: (row: HistoryRow) => void;
+}) {
+  return (
+    <ListItemButton
+      dense
+      data-testid="history-row"
+      onClick={() => onTap(row)}
+      sx={{ gap: 1.5, alignItems: "center", minHeight: ROW_ESTIMATE }}
+    >
+      <Typography
+        component="div"
+        sx={{
+          fontSize: 12,
+          fontWeight: "bold",
+          color: DARK_GREY,
+          textAlign: "center",
+          whiteSpace: "pre-line",
+          lineHeight: 1.3,
+          minWidth: 56,
+        }}
+      >
+        {row.dateText}
+      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+        <Typography sx={{ fontSize: 14, overflowWrap: "anywhere" }}>{row.comment}</Typography>
+        <Typography sx={{ fontSize: 11 }} data-testid="counterparty">
+          {shortCounterparty(row.counterparty)}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 14, whiteSpace: "nowrap" }}>{`${row.amountText} Ğ1`}</Typography>
+    </ListItemButton>
+  );
+});
+
+/**
+ * Calls back when a scroll comes to rest. A list too short to scroll still reports a drag or a
+ * wheel turn over it as a stop at 0 of 0, as a touch list does, so its next page can come.
+ */
+function useScrollEnd(
+  ref: React.RefObject<HTMLDivElement | null>,
+  onScrollEnd: (offset: number, extent: number) => void,
+): void {
+  const callback = useRef(onScrollEnd);
+  useEffect(() => {
+    callback.current = onScrollEnd;
+  }, [onScrollEnd]);
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const extent = () => Math.max(0, element.scrollHeight - element.clientHeight);
+    const report = () => callback.current(element.scrollTop, extent());
+    const reportIfStill = () => {
+      if (extent() === 0) callback.current(0, 0);
+    };
+    let touchStartY: number | undefined;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const supportsScrollEnd = typeof window !== "undefined" && "onscrollend" in window;
+    const onScroll = () => {
+      clearTimeout(settle);
+      settle = setTimeout(report, 150);
+    };
+    const onTouchStart = (event: TouchEvent) => {
+      touchStartY = event.touches[0]?.clientY;
+    };
+    const onTouchEnd = (event: TouchEvent) => {
+      const endY = event.changedTouches[0]?.clientY;
+      if (touchStartY !== undefined && endY !== undefined && Math.abs(endY - touchStartY) > 10) {
+        reportIfStill();
+      }
+      touchStartY = undefined;
+    };
+    if (supportsScrollEnd) element.addEventListener("scrollend", report);
+    else element.addEventListener("scroll", onScroll, { passive: true });
+    element.addEventListener("wheel", reportIfStill, { passive: true });
+    element.addEventListener("touchstart", onTouchStart, { passive: true });
+    element.addEventListener("touchend", onTouchEnd, { passive: true });
+    return () => {
+      clearTimeout(settle);
+      element.removeEventListener("scrollend", report);
+      element.removeEventListener("scroll", onScroll);
+      element.removeEventListener("wheel", reportIfStill);
+      element.removeEventListener("touchstart", onTouchStart);
+      element.removeEventListener("touchend", onTouchEnd);
+    };
+  }, [ref]);
+}

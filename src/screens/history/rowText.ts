@@ -1,0 +1,14 @@
+/** A counterparty of more than 20 characters shows its first 17 and "...". */
+export function shortCounterparty(counterparty: string): string {
+  return counterparty.length > 20 ? `${counterparty.slice(0, 17)}...` : counterparty;
+}
+
+const AMOUNT = /(^\d*\.?\d*)/;
+
+/**
+ * What the amount field keeps of a typed or pasted text: the leading digits, one optional point
+ * and the digits after it. "12.5.3" keeps "12.5", "abc" nothing.
+ */
+export function filterAmount(text: string): string {
+  return AMOUNT.exec(text)?.[0] ?? "";
+}
