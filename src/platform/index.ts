@@ -4,7 +4,8 @@ import { capacitorFiles } from "./capacitorFiles";
 import { sentryCrashReporter } from "./crashReports";
 import { fetchHttp } from "./http";
 import type { Platform } from "./platform";
-import { unavailableScanner } from "./scanner";
+import { nativeScanner } from "./scannerNative";
+import { webScanner } from "./scannerWeb";
 import { buildNumber, crashReportDsn, versionName } from "../settings";
 
 export type { Platform } from "./platform";
@@ -17,6 +18,6 @@ export function createPlatform(): Platform {
     http: fetchHttp,
     appInfo: appInfoPort(versionName, buildNumber),
     crash: sentryCrashReporter(crashReportDsn, native),
-    scanner: unavailableScanner,
+    scanner: native ? nativeScanner() : webScanner(),
   };
 }
