@@ -156,31 +156,7 @@ export function PrintWallet({ mnemonic, publicKey }: { mnemonic: string; publicK
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <PageBar title="Imprimer ce portefeuille" />
-      <Box
-        sx={{
-          flex: 1,
-          overflow: "auto",
-          bgcolor: "#9e9e9e",
-          p: 2,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: sheet.state === "ready" ? "flex-start" : "center",
-        }}
-      >
-        {sheet.state === "making" && <CircularProgress aria-label="Préparation de la page" />}
-        {sheet.state === "failed" && (
-          <Alert severity="error" role="alert" sx={{ maxWidth: 480 }}>
-            {sheet.message}
-          </Alert>
-        )}
-        {pdf && previewFailed && (
-          <Alert severity="warning" role="alert" sx={{ maxWidth: 480, mb: 2 }}>
-            {MESSAGES.previewFailed}
-          </Alert>
-        )}
-        {pdf && <PagePreview pdf={pdf} onFailed={onPreviewFailed} />}
-      </Box>
+      {/* Above the page rather than at the foot, where snack bars would cover it. */}
       <Box
         role="toolbar"
         aria-label="Actions de l'aperçu"
@@ -190,7 +166,9 @@ export function PrintWallet({ mnemonic, publicKey }: { mnemonic: string; publicK
           gap: 1,
           px: 1,
           py: 1,
-          bgcolor: colors.primary,
+          bgcolor: "#fff",
+          borderBottom: 1,
+          borderColor: "divider",
           flexWrap: "wrap",
           justifyContent: "space-around",
         }}
@@ -234,6 +212,31 @@ export function PrintWallet({ mnemonic, publicKey }: { mnemonic: string; publicK
             </MenuItem>
           ))}
         </TextField>
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          overflow: "auto",
+          bgcolor: "#9e9e9e",
+          p: 2,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: sheet.state === "ready" ? "flex-start" : "center",
+        }}
+      >
+        {sheet.state === "making" && <CircularProgress aria-label="Préparation de la page" />}
+        {sheet.state === "failed" && (
+          <Alert severity="error" role="alert" sx={{ maxWidth: 480 }}>
+            {sheet.message}
+          </Alert>
+        )}
+        {pdf && previewFailed && (
+          <Alert severity="warning" role="alert" sx={{ maxWidth: 480, mb: 2 }}>
+            {MESSAGES.previewFailed}
+          </Alert>
+        )}
+        {pdf && <PagePreview pdf={pdf} onFailed={onPreviewFailed} />}
       </Box>
     </Box>
   );
