@@ -33,7 +33,7 @@ beforeAll(async () => {
   [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
   phone = await openPhone(browser);
   phone.page.on("request", (request) => requested.push(request.url()));
-  // Let the app settle (it starts its own worker too), so what follows is the test's alone.
+  // Let the app settle, so the requests that follow are the test's alone.
   await phone.page.goto(app.url, { waitUntil: "networkidle" });
 });
 

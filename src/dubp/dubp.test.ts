@@ -162,10 +162,10 @@ describe("bridge rules", () => {
     expect(debugLines()).toEqual([WORKER_STOPPED]);
   });
 
-  it("without workers, sets up quietly and fails every operation with the platform message", async () => {
+  it("without workers, sets up and fails every operation with the platform message", async () => {
     const dubp = new DubpNative();
-    expect(() => dubp.setup()).not.toThrow();
-    expect(debugLines()).toEqual([NOT_SUPPORTED]);
+    dubp.setup();
+    expect(debugLines()).toEqual(["Dubp Setup Done"]);
     await expect(dubp.genMnemonic()).rejects.toThrow(NOT_SUPPORTED);
     await expect(dubp.genWalletFromMnemonic("m")).rejects.toThrow(NOT_SUPPORTED);
     await expect(dubp.getDewifPublicKey("D", "P")).rejects.toThrow(NOT_SUPPORTED);

@@ -63,14 +63,9 @@ export class DubpNative {
     this.#library = library;
   }
 
+  /** Registers with the library; its worker starts with the first operation. */
   setup(): void {
-    try {
-      this.#library.storePostFunction();
-    } catch (error) {
-      // The root is built even where no worker can start; every call then fails with the reason.
-      debugLog((error as Error).message);
-      return;
-    }
+    this.#library.storePostFunction();
     debugLog("Dubp Setup Done");
   }
 

@@ -17,6 +17,7 @@ function scripted(answers: (entry: string, args: unknown[]) => unknown[]) {
   port2.on("message", ({ entry, args }: { entry: string; args: [MessagePort, ...unknown[]] }) => {
     const [port, ...rest] = args;
     requests.push({ entry, args: rest });
+    if (port === undefined) return; // the registration, which has no reply port
     closed.push(new Promise((resolve) => port.on("close", () => resolve())));
     for (const message of answers(entry, rest)) port.postMessage(message);
   });
@@ -36,8 +37,8 @@ function scripted(answers: (entry: string, args: unknown[]) => unknown[]) {
 function crashingWorker(): WorkerEndpoint {
   const worker = new Worker(
     `let held = 0;
-     require("node:worker_threads").parentPort.on("message", () => {
-       if (++held === 2) setTimeout(() => { throw new Error("crash"); }, 20);
+     require("node:worker_threads").parentPort.on("message", ({ args }) => {
+       if (args.length > 0 && ++held === 2) setTimeout(() => { throw new Error("crash"); }, 20);
      });`,
     { eval: true },
   );
@@ -72,14 +73,21 @@ describe("calls on one-shot reply ports", () => {
     );
   });
 
-  it("open the worker once, on first use", async () => {
+  it("open the worker once, on the first call, and register with it first", async () => {
     const library = scripted(() => ["ok"]);
     const start = vi.fn(() => library.endpoint);
     const bindings = new DubpLibrary(start);
+    bindings.storePostFunction();
+    // Registering fetches nothing: the worker's code waits for the first operation.
     expect(start).not.toHaveBeenCalled();
     await bindings.genMnemonic(1);
     await bindings.genMnemonic(1);
     expect(start).toHaveBeenCalledTimes(1);
+    expect(library.requests.map((request) => request.entry)).toEqual([
+      "store_post_function",
+      "gen_mnemonic",
+      "gen_mnemonic",
+    ]);
   });
 });
 
@@ -94,7 +102,7 @@ describe("where no worker can start", () => {
     ],
   ])("every call fails with the platform message: %s", async (_case, start) => {
     const bindings = new DubpLibrary(start);
-    expect(() => bindings.storePostFunction()).toThrow(NOT_SUPPORTED);
+    expect(() => bindings.storePostFunction()).not.toThrow();
     await expect(bindings.genMnemonic(1)).rejects.toThrow(NOT_SUPPORTED);
     await expect(bindings.getDewifPubkey("g1", "D", "P")).rejects.toThrow(NOT_SUPPORTED);
   });
@@ -106,6 +114,7 @@ describe("a worker that dies", () => {
     const start = vi.fn<() => WorkerEndpoint>();
     start.mockReturnValueOnce(crashingWorker()).mockReturnValueOnce(healthy.endpoint);
     const bindings = new DubpLibrary(start);
+    bindings.storePostFunction();
     const pending = [bindings.genMnemonic(1), bindings.getDewifPubkey("g1", "D", "P")];
     const outcomes = await Promise.allSettled(pending);
     expect(outcomes).toEqual([
@@ -114,6 +123,11 @@ describe("a worker that dies", () => {
     ]);
     await expect(bindings.genMnemonic(1)).resolves.toBe("after restart");
     expect(start).toHaveBeenCalledTimes(2);
+    // The new worker is registered before its first call.
+    expect(healthy.requests.map((request) => request.entry)).toEqual([
+      "store_post_function",
+      "gen_mnemonic",
+    ]);
   });
 
   it("also when the library's own worker thread stops in the middle of a derivation", async () => {

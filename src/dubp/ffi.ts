@@ -27,6 +27,8 @@ export const startWebWorker: StartWorker = () => {
   return new Worker(new URL("../native/dubp/worker.ts", import.meta.url), { type: "module" });
 };
 
+const REGISTRATION = { entry: "store_post_function", args: [] };
+
 function isReply(data: unknown): data is Reply {
   return (
     typeof data === "string" ||
@@ -39,6 +41,7 @@ export class DubpLibrary {
   readonly #start: StartWorker;
   #worker: WorkerEndpoint | undefined;
   readonly #pending = new Set<(error: Error) => void>();
+  #registered = false;
 
   constructor(start: StartWorker = startWebWorker) {
     this.#start = start;
@@ -64,6 +67,7 @@ export class DubpLibrary {
     worker.addEventListener("error", died);
     worker.addEventListener("messageerror", died);
     this.#worker = worker;
+    if (this.#registered) worker.postMessage(REGISTRATION, []);
     return worker;
   }
 
@@ -106,10 +110,13 @@ export class DubpLibrary {
   /**
    * The registration entry. A native library is handed the host's posting function here; the
    * worker posts with each transferred port's own `postMessage`, so nothing else goes with it.
-   * Opens the library, so a platform without workers fails here first.
+   * The registration reaches the worker as its first message once it is started, by the first
+   * call: the app registers while its root is built, and the worker's code must not be fetched
+   * before the first screen shows. A worker started again after a death is registered again.
    */
   storePostFunction(): void {
-    this.#open().postMessage({ entry: "store_post_function", args: [] }, []);
+    this.#registered = true;
+    this.#worker?.postMessage(REGISTRATION, []);
   }
 
   /** gen_mnemonic(port, language) → phrase. */
