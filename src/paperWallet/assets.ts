@@ -22,13 +22,24 @@ export class PaperAssetError extends Error {
   }
 }
 
+const loaded = new Map<string, Promise<Uint8Array>>();
+
 /**
  * The app's own assets, fetched by relative URL from the build that serves the page (the web
- * server, or the phone's bundled web files). A missing file answers with an error status, or,
- * on servers with a page fallback, with the HTML of the page: the caller checks the bytes.
+ * server, or the phone's bundled web files), once per run: they never change while the app
+ * runs, and a fetch costs as much as building the sheet. A failed fetch is not kept, so the
+ * next attempt asks again. A missing file answers with an error status, or, on servers with a
+ * page fallback, with the HTML of the page: the caller checks the bytes.
  */
-export const fetchAsset: AssetLoader = async (path) => {
-  const response = await fetch(path);
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+export const fetchAsset: AssetLoader = (path) => {
+  let bytes = loaded.get(path);
+  if (!bytes) {
+    bytes = fetch(path).then(async (response) => {
+      if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    });
+    loaded.set(path, bytes);
+    bytes.catch(() => loaded.delete(path));
+  }
+  return bytes;
 };
