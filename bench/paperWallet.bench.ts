@@ -1,6 +1,9 @@
 // The paper wallet's PDF: how long one is made and how large it is, for the usual French
-// 12-word phrase and for a 24-word one. The font and logo are read once beforehand, as a phone
-// reads its bundled files, so the time is the building of the document itself.
+// 12-word phrase and for a 24-word one. In Node the font and logo are read once beforehand, so
+// the time is the building of the document itself; in Chromium the app's own build makes it
+// as the print screen does (both files fetched on the first build of the run, kept after).
+import { readdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { wordlist as french } from "@scure/bip39/wordlists/french.js";
 import type { AssetLoader } from "../src/paperWallet/assets";
@@ -25,6 +28,73 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+const BUILD_DIR = "bench/.build-paperWallet";
+
+function timeRow(name: string, ms: number): BenchRow {
+  return {
+    group: "paper wallet",
+    name,
+    value: ms,
+    unit: "ms",
+    goal: `< ${TIME_GOAL_MS}`,
+    met: ms < TIME_GOAL_MS,
+  };
+}
+
+async function chromiumRows(runs: number, warmUp: number): Promise<BenchRow[]> {
+  let harness: typeof import("../e2e/harness");
+  try {
+    harness = await import("../e2e/harness");
+    harness.chromiumPath();
+  } catch (error) {
+    console.error(`  Chromium part skipped: ${(error as Error).message}`);
+    return [];
+  }
+  const { build, preview } = await import("vite");
+  // The build's start-up probes go to a closed loopback port, never to a public node.
+  process.env.VITE_GVA_ENDPOINTS = "http://127.0.0.1:9/gva,http://127.0.0.1:9/gva";
+  await build({ logLevel: "warn", build: { outDir: BUILD_DIR, emptyOutDir: true } });
+  const chunk = readdirSync(join(BUILD_DIR, "assets")).find((f) =>
+    /^printWallet-[\w-]+\.js$/.test(f),
+  );
+  if (chunk === undefined) throw new Error("no paper wallet chunk in the build");
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir: BUILD_DIR },
+    preview: { host: "127.0.0.1", port: 0, open: false },
+  });
+  const browser = await harness.launchBrowser();
+  try {
+    const address = server.httpServer.address() as { port: number };
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/`);
+    const rows: BenchRow[] = [];
+    for (const words of [12, 24]) {
+      const times = await page.evaluate(
+        async ({ url, text, key, runs, warmUp }) => {
+          const { printWallet } = (await import(url)) as {
+            printWallet: (m: string, k: string) => Promise<Uint8Array>;
+          };
+          const times: number[] = [];
+          for (let i = 0; i < warmUp + runs; i++) {
+            const start = performance.now();
+            await printWallet(text, key);
+            if (i >= warmUp) times.push(performance.now() - start);
+          }
+          return times;
+        },
+        { url: `/assets/${chunk}`, text: phrase(words), key: KEY, runs, warmUp },
+      );
+      rows.push(timeRow(`generation, ${words} words (median of ${runs}, Chromium)`, median(times)));
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(BUILD_DIR, { recursive: true, force: true });
+  }
+}
+
 const bench: Bench = async ({ quick }) => {
   const bytes = new Map<string, Uint8Array>();
   for (const path of [FONT_ASSET, LOGO_ASSET]) bytes.set(path, await nodeAssets(path));
@@ -44,26 +114,16 @@ const bench: Bench = async ({ quick }) => {
     }
     const ms = median(times);
     const kb = size / 1024;
-    rows.push(
-      {
-        group: "paper wallet",
-        name: `generation, ${words} words (median of ${runs}, Node)`,
-        value: ms,
-        unit: "ms",
-        goal: `< ${TIME_GOAL_MS}`,
-        met: ms < TIME_GOAL_MS,
-      },
-      {
-        group: "paper wallet",
-        name: `PDF size, ${words} words`,
-        value: kb,
-        unit: "KB",
-        goal: `< ${SIZE_GOAL_KB}`,
-        met: kb < SIZE_GOAL_KB,
-      },
-    );
+    rows.push(timeRow(`generation, ${words} words (median of ${runs}, Node)`, ms), {
+      group: "paper wallet",
+      name: `PDF size, ${words} words`,
+      value: kb,
+      unit: "KB",
+      goal: `< ${SIZE_GOAL_KB}`,
+      met: kb < SIZE_GOAL_KB,
+    });
   }
-  return rows;
+  return [...rows, ...(await chromiumRows(quick ? 3 : 40, quick ? 1 : 5))];
 };
 
 export default bench;
