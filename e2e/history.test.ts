@@ -1,0 +1,285 @@
+// The history tab in Chromium against two stand-in nodes on the ports the test build probes.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { start, type GvaNode, type SchemaGeneration } from "../tools/gva-node";
+import { parseEdge, type HistoryRow } from "../src/models/historyParse";
+import { shortCounterparty } from "../src/screens/history/rowText";
+import { NODE_PORTS } from "./config";
+import {
+  launchBrowser,
+  openPhone,
+  screenshot,
+  serveApp,
+  waitForShell,
+  type PhonePage,
+} from "./harness";
+
+const TIME_ZONE = "Europe/Paris";
+const ERROR_TEXT = "Aucun noeud GVA valide n'a pu être trouvé.\nVeuillez réessayer ultérieurement.";
+
+let browser: Browser;
+let app: { url: string; close: () => Promise<void> };
+let nodes: GvaNode[] = [];
+let phone: PhonePage | undefined;
+let savedTz: string | undefined;
+
+beforeAll(async () => {
+  savedTz = process.env.TZ;
+  process.env.TZ = TIME_ZONE; // the rows expected here are dated as the phone dates them
+  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  process.env.TZ = savedTz;
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+  await Promise.all(nodes.map((node) => node.close()));
+  nodes = [];
+});
+
+/** The same dataset on both ports, so whichever start-up picks serves the same history. */
+async function startNodes(schema: SchemaGeneration = "2021"): Promise<GvaNode> {
+  nodes = await Promise.all(NODE_PORTS.map((port) => start({ port, schema })));
+  return nodes[0];
+}
+
+const allNodes = {
+  setFault: (faults: Parameters<GvaNode["setFault"]>[0]) =>
+    nodes.forEach((n) => n.setFault(faults)),
+  graphqlRequests: () => nodes.flatMap((n) => n.requests.filter((r) => r.kind === "graphql")),
+};
+
+async function openApp(): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+    timezoneId: TIME_ZONE,
+  });
+  const opened = await openPhone(browser, context);
+  phone = { ...opened, close: () => context.close() };
+  await phone.page.goto(app.url);
+  await waitForShell(phone.page);
+  return phone;
+}
+
+const keyField = (page: Page) => page.getByLabel("Clé publique");
+const balance = (page: Page) => page.getByTestId("balance");
+const list = (page: Page) => page.getByTestId("history-list");
+const rowsShown = (page: Page) => page.getByTestId("history-row");
+
+/** What a row shows, as the tab draws it from the node's own record. */
+function expectedRows(node: GvaNode, key: string): string[] {
+  return [...node.dataset.history(key)]
+    .reverse()
+    .map((entry) => rowText(parseEdge({ direction: entry.direction, node: entry.tx })));
+}
+function rowText(row: HistoryRow): string {
+  return [row.dateText, row.comment, shortCounterparty(row.counterparty), `${row.amountText} Ğ1`]
+    .filter((part) => part !== "")
+    .join("\n");
+}
+async function shownRows(page: Page): Promise<string[]> {
+  return (await rowsShown(page).allInnerTexts()).map((text) => text.replace(/\n+/g, "\n").trim());
+}
+const balanceOf = (node: GvaNode, key: string) => {
+  const amount = node.dataset.balance(`SIG(${key})`) ?? 0;
+  return `${Number.isInteger(amount / 100) ? amount / 100 : (amount / 100).toFixed(1)} Ğ1`;
+};
+
+/** Scrolls the list to its end, stopping there, until `done` holds. */
+async function scrollToEnd(page: Page, done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await done()); i++) {
+    await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page.waitForTimeout(250);
+  }
+}
+const beginningShown = (page: Page) => () => page.getByText("Début de l'historique.").isVisible();
+
+describe("showing a key", () => {
+  it("typed one character at a time: the 44-character key, keyboard closed at the end", async () => {
+    const node = await startNodes();
+    const key = node.accounts.twentyOne;
+    expect(key).toHaveLength(44);
+    const { page, errors } = await openApp();
+    await expect
+      .poll(() => keyField(page).getAttribute("placeholder"))
+      .toBe("Tappez/Collez une clé publique, ou scannez");
+    await keyField(page).pressSequentially(key);
+    await expect.poll(() => balance(page).innerText()).toBe(balanceOf(node, key));
+    expect(await keyField(page).inputValue()).toBe(key);
+    await expect.poll(() => rowsShown(page).count()).toBeGreaterThan(0);
+    expect(await keyField(page).evaluate((input) => input === document.activeElement)).toBe(false);
+    const shown = await shownRows(page);
+    expect(shown).toEqual(expectedRows(node, key).slice(0, shown.length));
+    await screenshot(page, "history-rows");
+    expect(errors).toEqual([]);
+  });
+
+  it("pasted: shown at once; a text that is not a key changes nothing", async () => {
+    const node = await startNodes();
+    const { page } = await openApp();
+    await keyField(page).fill("pas une clé");
+    await keyField(page).fill(`${node.accounts.one}x`);
+    await page.waitForTimeout(300);
+    expect(await balance(page).count()).toBe(0);
+    expect(allNodes.graphqlRequests()).toEqual([]);
+    await keyField(page).focus();
+    await keyField(page).fill(node.accounts.one);
+    await expect.poll(() => balance(page).innerText()).toBe(balanceOf(node, node.accounts.one));
+    expect(await keyField(page).evaluate((input) => input === document.activeElement)).toBe(false);
+  });
+
+  it("a key never used: 0 Ğ1 and no transaction", async () => {
+    const node = await startNodes();
+    const { page } = await openApp();
+    await keyField(page).fill(node.accounts.neverUsed);
+    await expect.poll(() => balance(page).innerText()).toBe("0 Ğ1");
+    await page.getByText("Aucune transaction à afficher.").waitFor();
+    expect(await page.getByText("Début de l'historique.").count()).toBe(0);
+  });
+
+  it("tapping a received row shows the issuer's history, never under the old key's rows", async () => {
+    const node = await startNodes();
+    const key = node.accounts.scenarioReceiver;
+    const { page } = await openApp();
+    await keyField(page).fill(key);
+    await expect.poll(() => rowsShown(page).count()).toBe(2);
+    expect(await rowsShown(page).first().getByTestId("counterparty").innerText()).toBe(
+      "D9D2zaJoWYWveii1J...",
+    );
+    await rowsShown(page).first().click();
+    const issuer = node.accounts.scenarioSender;
+    await expect.poll(() => keyField(page).inputValue()).toBe(issuer);
+    await expect.poll(() => balance(page).innerText()).toBe(balanceOf(node, issuer));
+    await expect.poll(() => shownRows(page)).toEqual(expectedRows(node, issuer));
+  });
+});
+
+describe("paging", () => {
+  it.each(["2021", "2020"] as const)(
+    "the %s schema: pages to the beginning, each page asked for once",
+    async (schema) => {
+      const node = await startNodes(schema);
+      const key = node.accounts.twentyOne;
+      const { page, errors } = await openApp();
+      await keyField(page).fill(key);
+      await expect.poll(() => rowsShown(page).count()).toBeGreaterThan(0);
+      await scrollToEnd(page, beginningShown(page));
+      expect(await shownRows(page)).toEqual(
+        expectedRows(node, key).slice(-(await rowsShown(page).count())),
+      );
+      // More scroll ends at the beginning send nothing more.
+      const sent = allNodes.graphqlRequests().length;
+      for (let i = 0; i < 3; i++) {
+        await list(page).evaluate((element) => element.scrollTo({ top: 0 }));
+        await page.waitForTimeout(200);
+        await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        await page.waitForTimeout(200);
+      }
+      expect(allNodes.graphqlRequests().length).toBe(sent);
+      const queries = allNodes.graphqlRequests().flatMap((r) => r.operations);
+      const refused = queries.filter((op) => op.query.includes("pubkeyOrScript"));
+      const pages = schema === "2020" ? refused : queries.filter((op) => !refused.includes(op));
+      // The first query alone goes in the first schema's words when the node speaks the later.
+      expect(refused).toHaveLength(schema === "2020" ? 3 : 1);
+      expect(pages.map((op) => op.variables?.cursor ?? null)).toEqual([
+        null,
+        ...[...node.dataset.history(key)]
+          .reverse()
+          .filter((_, i) => i % 20 === 19)
+          .map((entry) => `${entry.tx.block}:${entry.tx.hash}`),
+        `${node.dataset.history(key)[0].tx.block}:${node.dataset.history(key)[0].tx.hash}`,
+      ]);
+      expect(errors).toEqual([]);
+      await screenshot(page, `history-beginning-${schema}`);
+    },
+  );
+
+  it("a list too short to scroll asks for its next page on a wheel turn over it", async () => {
+    const node = await startNodes();
+    const { page } = await openApp();
+    await keyField(page).fill(node.accounts.one);
+    await expect.poll(() => rowsShown(page).count()).toBe(1);
+    expect(await page.getByText("Début de l'historique.").count()).toBe(0);
+    const box = (await list(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 300);
+    await page.getByText("Début de l'historique.").waitFor();
+    expect(await shownRows(page)).toEqual(expectedRows(node, node.accounts.one));
+  });
+
+  it("a node failing mid-history shows the error text", async () => {
+    const node = await startNodes();
+    const { page } = await openApp();
+    await keyField(page).fill(node.accounts.thousand);
+    await expect.poll(() => rowsShown(page).count()).toBeGreaterThan(0);
+    allNodes.setFault({ failAfter: 0 });
+    await scrollToEnd(page, () => page.getByTestId("gva-error").isVisible());
+    expect(await page.getByTestId("gva-error").innerText()).toBe(ERROR_TEXT);
+    expect(await rowsShown(page).count()).toBe(0);
+  });
+});
+
+describe("node message", () => {
+  it("names the node's host and port, once per run", async () => {
+    await startNodes();
+    const { page } = await openApp();
+    const snack = page.locator(".MuiSnackbar-root");
+    await snack.waitFor();
+    const text = await snack.innerText();
+    expect(NODE_PORTS.map((port) => `Vous êtes connecté au noeud\n127.0.0.1:${port}`)).toContain(
+      text,
+    );
+    await snack.waitFor({ state: "detached", timeout: 5000 });
+    await page.getByRole("button", { name: "Mes portefeuilles" }).click();
+    await page.getByRole("button", { name: "Accueil" }).click();
+    await page.waitForTimeout(500);
+    expect(await snack.count()).toBe(0);
+  });
+
+  it("without any node: the HS message, and a key gives the error text", async () => {
+    const { page } = await openApp();
+    const snack = page.locator(".MuiSnackbar-root");
+    await snack.waitFor({ timeout: 30_000 });
+    expect(await snack.innerText()).toBe(
+      "Aucun noeud Duniter disponible, veuillez réessayer ultérieurement",
+    );
+    await keyField(page).fill("D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx");
+    await expect.poll(() => page.getByTestId("gva-error").innerText()).toBe(ERROR_TEXT);
+  });
+});
+
+describe("payment dialog", () => {
+  it("shows the key, filters the amount, and Payer changes nothing", async () => {
+    const node = await startNodes();
+    const key = node.accounts.one;
+    const { page } = await openApp();
+    await keyField(page).fill(key);
+    await page.getByLabel("Paiement").click();
+    const dialog = page.getByRole("dialog");
+    expect(await dialog.getByTestId("payment-key").innerText()).toBe(key);
+    const amount = dialog.getByLabel("Montant (Ğ1)");
+    expect(await amount.evaluate((input) => input === document.activeElement)).toBe(true);
+    for (const [typed, kept] of [
+      ["12.5.3", "12.5"],
+      ["abc", ""],
+      [".5", ".5"],
+    ]) {
+      await amount.fill(typed);
+      expect(await amount.inputValue()).toBe(kept);
+    }
+    const before = allNodes.graphqlRequests().length;
+    await dialog.getByRole("button", { name: "Payer" }).click();
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(allNodes.graphqlRequests().length).toBe(before);
+    await page.mouse.click(10, 10);
+    await dialog.waitFor({ state: "detached" });
+  });
+});
