@@ -127,8 +127,9 @@ export function PrintWallet({ mnemonic, publicKey }: { mnemonic: string; publicK
           if (live) setSheet({ state: "ready", pdf });
         },
         (error: unknown) => {
-          // The error's text names an asset at most, never the wallet's texts.
-          debugLog(`paper wallet: ${error instanceof Error ? error.message : "error"}`);
+          // Only the kind of failure: a library's message might quote the text it was given.
+          const asset = error instanceof PaperAssetError ? ` (${error.asset})` : "";
+          debugLog(`paper wallet: ${error instanceof Error ? error.name : "error"}${asset}`);
           if (live) setSheet({ state: "failed", message: failureMessage(error) });
         },
       );
