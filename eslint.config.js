@@ -17,8 +17,14 @@ export default tseslint.config(
     ignores: ["dist", "dist-*", "node_modules", "android", "ios", "test-results", "bench/results"],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommendedTypeChecked,
   {
+    // The service worker is plain JavaScript run by the browser as it stands, outside the app.
+    files: ["sw/**/*.js"],
+    languageOptions: { globals: { ...globals.serviceworker, FILES: "readonly", VERSION: "readonly" } },
+  },
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, ignores: ["sw/**"] })),
+  {
+    ignores: ["sw/**"],
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {

@@ -1,7 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { VitePWA } from "vite-plugin-pwa";
-import { readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -64,45 +65,45 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * Writes sw.js into the build: the worker of sw/serviceWorker.js preceded by the list of every
+ * file of this build and a version made from their contents.
+ */
+function serviceWorker(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "tarvo-service-worker",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle() {
+      const files: string[] = [];
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const path = join(dir, name);
+          if (statSync(path).isDirectory()) walk(path);
+          else if (!name.endsWith(".map") && name !== "sw.js") files.push(relative(outDir, path));
+        }
+      };
+      walk(outDir);
+      files.sort();
+      const hash = createHash("sha256");
+      for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
+      const head = `const FILES = ${JSON.stringify(files)};\nconst VERSION = "tarvo-${hash.digest("hex").slice(0, 16)}";\n`;
+      const body = readFileSync(new URL("./sw/serviceWorker.js", import.meta.url), "utf8");
+      writeFileSync(join(outDir, "sw.js"), head + body);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env } as Record<
     string,
     string
   >;
   return {
-    plugins: [
-      react(),
-      contentSecurityPolicy(env),
-      VitePWA({
-        registerType: "autoUpdate",
-        injectRegister: "script-defer",
-        includeAssets: ["assets/**/*", "images/**/*"],
-        manifest: {
-          name: "Tarvo",
-          short_name: "Tarvo",
-          description: "Portefeuille Ğ1",
-          lang: "fr",
-          start_url: ".",
-          display: "standalone",
-          background_color: "#FAFAF7",
-          theme_color: "#FFD58D",
-          icons: [
-            {
-              src: "assets/icon/tarvo_final.png",
-              sizes: "512x512",
-              type: "image/png",
-              purpose: "any",
-            },
-          ],
-        },
-        workbox: {
-          // The whole app, fonts and WASM included, so a second visit needs no network at all.
-          globPatterns: ["**/*.{js,mjs,css,html,png,svg,ttf,wasm,webmanifest}"],
-          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-          navigateFallback: "index.html",
-        },
-      }),
-    ],
+    plugins: [react(), contentSecurityPolicy(env), serviceWorker()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

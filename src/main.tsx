@@ -3,6 +3,7 @@ import { debugLog } from "./debug";
 import { setAppVersion, setEndPointGVA, endPointGVA } from "./globals";
 import { HomeProvider, searchNode } from "./models/home";
 import { createPlatform } from "./platform";
+import { keepAppForOffline } from "./platform/offline";
 import { Tarvo } from "./tarvo";
 
 /** True runs the root under the crash-report client. */
@@ -40,4 +41,5 @@ async function main(): Promise<void> {
   }
 }
 
+keepAppForOffline();
 void main();

@@ -1,0 +1,86 @@
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+
+// Steps of the wallet flows shared by several browser test files.
+
+/** The page on top of the stack: lower pages stay mounted but inert. */
+export const top = (page: Page) => page.locator("[data-page]:not([inert])");
+
+export async function walletsTab(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Mes portefeuilles" }).click();
+  const tab = page.getByTestId("wallets-tab");
+  // The tab has read the store once one of its two views is drawn.
+  await tab.locator("button").first().waitFor();
+  return tab;
+}
+
+export interface Generated {
+  publicKey: string;
+  mnemonic: string;
+  pin: string;
+}
+
+/** Waits for the generation screen to show a wallet other than `previousKey`, and reads it. */
+export async function readGenerated(page: Page, previousKey = ""): Promise<Generated> {
+  const screen = top(page);
+  const key = screen.getByLabel("Clé publique", { exact: true });
+  await expect
+    .poll(() => key.inputValue(), { timeout: 30_000 })
+    .toMatch(/^[1-9A-HJ-NP-Za-km-z]{43,44}$/);
+  await expect.poll(() => key.inputValue(), { timeout: 30_000 }).not.toBe(previousKey);
+  return {
+    publicKey: await key.inputValue(),
+    mnemonic: await screen.getByLabel("Phrase de restauration", { exact: true }).inputValue(),
+    pin: await screen.getByLabel("Code secret", { exact: true }).inputValue(),
+  };
+}
+
+/** The asked position (1 to 12) read off the confirmation screen's question. */
+export async function askedPosition(page: Page): Promise<number> {
+  const question = top(page).getByText(
+    /^Quel est le \d+ème mot de votre phrase de restauration \?$/,
+  );
+  const match = /(\d+)ème/.exec(await question.innerText());
+  return Number(match![1]);
+}
+
+/** The asked word as a French keyboard types it: accents precomposed. */
+export const typedWord = (mnemonic: string, position: number) =>
+  mnemonic.split(" ")[position - 1].normalize("NFC");
+
+/** Presses "Enregistrer ce portefeuille"; gives the key the confirmation screen will store. */
+export async function openConfirm(page: Page): Promise<string> {
+  await top(page).getByRole("button", { name: "Enregistrer ce portefeuille" }).click();
+  await page.getByRole("heading", { name: "Confirmez ce portefeuille" }).waitFor();
+  return top(page).getByLabel("Clé publique", { exact: true }).inputValue();
+}
+
+/** A row of the list, found by its wallet name. */
+export const row = (tab: Locator, name: string) =>
+  tab.getByRole("list", { name: "Mes portefeuilles" }).getByText(name, { exact: true });
+
+/**
+ * From the wallets tab: generates a wallet and stores it under `name`, typing a bypass word.
+ * Gives the stored key, read off the confirmation screen: the generation screen may still be
+ * showing the answers to generations started while an earlier wallet was being confirmed.
+ */
+export async function createWallet(page: Page, name: string, previousKey = ""): Promise<string> {
+  const tab = page.getByTestId("wallets-tab");
+  await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
+  await readGenerated(page, previousKey);
+  const key = await openConfirm(page);
+  await top(page).getByLabel("Mot demandé", { exact: true }).fill("bidule");
+  await top(page).getByLabel("Nom du portefeuille", { exact: true }).pressSequentially(name);
+  await top(page).getByRole("button", { name: "Confirmer" }).click();
+  await row(tab, name).waitFor();
+  return key;
+}
+
+/** From the wallets tab: opens a stored wallet and unlocks it with its PIN. */
+export async function unlockWallet(page: Page, name: string, pin: string): Promise<void> {
+  await page.getByText(name, { exact: true }).click();
+  const field = page.getByLabel("Code PIN");
+  await field.waitFor();
+  await field.fill(pin);
+  await page.getByText("Portefeuille déverrouillé").waitFor();
+}

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { start } from "../tools/gva-node";
+import { NODE_PORTS } from "./config";
+import {
+  createWallet,
+  openConfirm,
+  readGenerated,
+  row,
+  top,
+  unlockWallet,
+  walletsTab,
+} from "./flows";
+import { launchBrowser, openPhone, screenshot, serveApp, waitForShell } from "./harness";
+
+let browser: Browser;
+let app: { url: string; close: () => Promise<void> };
+let node: Awaited<ReturnType<typeof start>> | undefined;
+
+beforeAll(async () => {
+  node = await start({ port: NODE_PORTS[0] });
+  browser = await launchBrowser();
+  app = await serveApp();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await node?.close();
+});
+
+it("starts a second time with no network at all: shell, unlock and creation still work", async () => {
+  const phone = await openPhone(browser);
+  const { page } = phone;
+  try {
+    await page.goto(app.url);
+    await waitForShell(page);
+    // The service worker has cached the whole app once it controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+
+    const tab = await walletsTab(page);
+    await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
+    const wallet = await readGenerated(page);
+    expect(await openConfirm(page)).toBe(wallet.publicKey);
+    await top(page).getByLabel("Mot demandé", { exact: true }).fill("bidule");
+    await top(page).getByLabel("Nom du portefeuille", { exact: true }).pressSequentially("Voyage");
+    await top(page).getByRole("button", { name: "Confirmer" }).click();
+    await row(tab, "Voyage").waitFor();
+
+    await phone.context.setOffline(true);
+    await node?.close();
+    node = undefined;
+    // A plain navigation, as a user opening the app again: it goes through the service worker.
+    await page.goto(app.url);
+    await waitForShell(page);
+    await page
+      .getByText("Aucun noeud Duniter disponible, veuillez réessayer ultérieurement")
+      .waitFor();
+    await screenshot(page, "offline-shell");
+
+    const offlineTab = await walletsTab(page);
+    await unlockWallet(page, "Voyage", wallet.pin);
+    expect(await page.getByTestId("wallet-pubkey").textContent()).toBe(wallet.publicKey);
+    await page.getByRole("button", { name: "Retour" }).last().click();
+    await row(offlineTab, "Voyage").waitFor();
+
+    await createWallet(page, "Sans réseau".replace("é", "e"), wallet.publicKey);
+    expect(await row(offlineTab, "Sans reseau").isVisible()).toBe(true);
+    expect(phone.errors).toEqual([]);
+  } finally {
+    await phone.close();
+  }
+});
