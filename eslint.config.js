@@ -20,7 +20,9 @@ export default tseslint.config(
   {
     // The service worker is plain JavaScript run by the browser as it stands, outside the app.
     files: ["sw/**/*.js"],
-    languageOptions: { globals: { ...globals.serviceworker, FILES: "readonly", VERSION: "readonly" } },
+    languageOptions: {
+      globals: { ...globals.serviceworker, FILES: "readonly", VERSION: "readonly" },
+    },
   },
   ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, ignores: ["sw/**"] })),
   {

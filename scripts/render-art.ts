@@ -8,7 +8,13 @@ const jobs = [
   { svg: "art/scanner.svg", png: "public/images/scanner.png", size: 96 },
   // Sources of the phone icons and splash screens (npx @capacitor/assets generate --assetPath art).
   { svg: "art/tarvo_logo.svg", png: "art/icon-only.png", size: 1024 },
-  { svg: "art/tarvo_logo.svg", png: "art/splash.png", size: 2732, logo: 800, background: "#FFD58D" },
+  {
+    svg: "art/tarvo_logo.svg",
+    png: "art/splash.png",
+    size: 2732,
+    logo: 800,
+    background: "#FFD58D",
+  },
 ];
 
 const browser = await launchBrowser();

@@ -29,10 +29,7 @@ function logoShare(path: string): number {
 
 const browser = await launchBrowser();
 try {
-  const files = [
-    ...pngs("android/app/src/main/res"),
-    ...pngs("ios/App/App/Assets.xcassets"),
-  ];
+  const files = [...pngs("android/app/src/main/res"), ...pngs("ios/App/App/Assets.xcassets")];
   for (const file of files) {
     const { width, height } = size(file);
     const side = Math.round(Math.min(width, height) * logoShare(file));
