@@ -9,7 +9,9 @@ const quick = process.argv.includes("--quick");
 const only = process.argv.slice(2).filter((arg) => !arg.startsWith("--"));
 
 const rows: BenchRow[] = [];
-for (const file of readdirSync(here).filter((f) => f.endsWith(".bench.ts")).sort()) {
+for (const file of readdirSync(here)
+  .filter((f) => f.endsWith(".bench.ts"))
+  .sort()) {
   if (only.length > 0 && !only.some((name) => file.includes(name))) continue;
   const module = (await import(pathToFileURL(join(here, file)).href)) as { default: Bench };
   console.error(`… ${file}`);
