@@ -1,5 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import type { GvaNode } from "../tools/gva-node";
+import { parseEdge, type HistoryRow } from "../src/models/historyParse";
+import { shortCounterparty } from "../src/screens/history/rowText";
 
 // Steps of the wallet flows shared by several browser test files.
 
@@ -83,4 +86,40 @@ export async function unlockWallet(page: Page, name: string, pin: string): Promi
   await field.waitFor();
   await field.fill(pin);
   await page.getByText("Portefeuille déverrouillé").waitFor();
+}
+
+// Steps of the history tab.
+
+/** The text the history tab shows when its node gives no usable answer. */
+export const GVA_ERROR_TEXT =
+  "Aucun noeud GVA valide n'a pu être trouvé.\nVeuillez réessayer ultérieurement.";
+
+export const historyKeyField = (page: Page) => page.getByLabel("Clé publique");
+export const historyList = (page: Page) => page.getByTestId("history-list");
+export const historyRows = (page: Page) => page.getByTestId("history-row");
+export const gvaError = (page: Page) => page.getByTestId("gva-error");
+
+/** The rows in the page (the list draws only those near the view), as their texts. */
+export async function shownRows(page: Page): Promise<string[]> {
+  return (await historyRows(page).allInnerTexts()).map((text) => text.replace(/\n+/g, "\n").trim());
+}
+
+/** What a row shows, as the tab draws it from the node's own record, newest first. */
+export function expectedRows(node: GvaNode, key: string): string[] {
+  return [...node.dataset.history(key)]
+    .reverse()
+    .map((entry) => rowText(parseEdge({ direction: entry.direction, node: entry.tx })));
+}
+function rowText(row: HistoryRow): string {
+  return [row.dateText, row.comment, shortCounterparty(row.counterparty), `${row.amountText} Ğ1`]
+    .filter((part) => part !== "")
+    .join("\n");
+}
+
+/** Scrolls the list to its end, stopping there, until `done` holds. */
+export async function scrollToEnd(page: Page, done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await done()); i++) {
+    await historyList(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page.waitForTimeout(250);
+  }
 }

@@ -2,8 +2,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { start, type GvaNode, type SchemaGeneration } from "../tools/gva-node";
-import { parseEdge, type HistoryRow } from "../src/models/historyParse";
-import { shortCounterparty } from "../src/screens/history/rowText";
 import { NODE_PORTS } from "./config";
 import {
   launchBrowser,
@@ -13,9 +11,17 @@ import {
   waitForShell,
   type PhonePage,
 } from "./harness";
+import {
+  GVA_ERROR_TEXT as ERROR_TEXT,
+  expectedRows,
+  historyKeyField as keyField,
+  historyList as list,
+  historyRows as rowsShown,
+  scrollToEnd,
+  shownRows,
+} from "./flows";
 
 const TIME_ZONE = "Europe/Paris";
-const ERROR_TEXT = "Aucun noeud GVA valide n'a pu être trouvé.\nVeuillez réessayer ultérieurement.";
 
 let browser: Browser;
 let app: { url: string; close: () => Promise<void> };
@@ -68,37 +74,12 @@ async function openApp(): Promise<PhonePage> {
   return phone;
 }
 
-const keyField = (page: Page) => page.getByLabel("Clé publique");
 const balance = (page: Page) => page.getByTestId("balance");
-const list = (page: Page) => page.getByTestId("history-list");
-const rowsShown = (page: Page) => page.getByTestId("history-row");
-
-/** What a row shows, as the tab draws it from the node's own record. */
-function expectedRows(node: GvaNode, key: string): string[] {
-  return [...node.dataset.history(key)]
-    .reverse()
-    .map((entry) => rowText(parseEdge({ direction: entry.direction, node: entry.tx })));
-}
-function rowText(row: HistoryRow): string {
-  return [row.dateText, row.comment, shortCounterparty(row.counterparty), `${row.amountText} Ğ1`]
-    .filter((part) => part !== "")
-    .join("\n");
-}
-async function shownRows(page: Page): Promise<string[]> {
-  return (await rowsShown(page).allInnerTexts()).map((text) => text.replace(/\n+/g, "\n").trim());
-}
 const balanceOf = (node: GvaNode, key: string) => {
   const amount = node.dataset.balance(`SIG(${key})`) ?? 0;
   return `${Number.isInteger(amount / 100) ? amount / 100 : (amount / 100).toFixed(1)} Ğ1`;
 };
 
-/** Scrolls the list to its end, stopping there, until `done` holds. */
-async function scrollToEnd(page: Page, done: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200 && !(await done()); i++) {
-    await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await page.waitForTimeout(250);
-  }
-}
 const beginningShown = (page: Page) => () => page.getByText("Début de l'historique.").isVisible();
 
 describe("showing a key", () => {

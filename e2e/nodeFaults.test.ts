@@ -1,0 +1,223 @@
+// Every fault the stand-in node can produce, met at start-up and in the middle of paging a long
+// history. Whatever the node does, the shell comes up, the history ends on its rows or on its
+// error text, and the page throws nothing and logs no error of its own.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import {
+  HEALTHY,
+  start,
+  type Faults,
+  type GvaNode,
+  type SchemaGeneration,
+} from "../tools/gva-node";
+import { PAGE_SIZE } from "../src/models/historyQuery";
+import { NODE_PORTS } from "./config";
+import { launchBrowser, openPhone, serveApp, waitForShell, type PhonePage } from "./harness";
+import {
+  GVA_ERROR_TEXT,
+  expectedRows,
+  gvaError,
+  historyKeyField,
+  historyRows,
+  scrollToEnd,
+  shownRows,
+} from "./flows";
+
+const TIME_ZONE = "Europe/Paris";
+/** Long enough for the node's own 5 s time-out and a retry of the start-up search. */
+const SETTLE_MS = 25_000;
+
+type Outcome = "rows" | "error";
+
+interface FaultCase {
+  name: string;
+  /** Switched on both nodes. */
+  faults?: Partial<Faults>;
+  /** The schema the nodes speak from then on. */
+  schema?: SchemaGeneration;
+  /** What the history of a key shows when the nodes are this way from the start. */
+  atStartUp: Outcome;
+  /** What paging on shows when the nodes turn this way after the first page. */
+  midHistory: Outcome;
+}
+
+// Probe faults make start-up give "HS", so no key can be shown; once a node was chosen, they no
+// longer matter. A schema the app does not expect at start-up is met by switching queries; a
+// node that changes schema under a history the app is paging is an error for that history.
+const CASES: FaultCase[] = [
+  { name: "refused connection", faults: { refuse: true }, atStartUp: "error", midHistory: "error" },
+  { name: "probe answered 200", faults: { probe: 200 }, atStartUp: "error", midHistory: "rows" },
+  { name: "probe answered 500", faults: { probe: 500 }, atStartUp: "error", midHistory: "rows" },
+  { name: "answers 5 s late", faults: { delayMs: 5_000 }, atStartUp: "error", midHistory: "error" },
+  { name: "answers 2 s late", faults: { delayMs: 2_000 }, atStartUp: "rows", midHistory: "rows" },
+  {
+    name: "GraphQL error",
+    faults: { graphqlError: true },
+    atStartUp: "error",
+    midHistory: "error",
+  },
+  {
+    name: "malformed JSON",
+    faults: { malformedJson: true },
+    atStartUp: "error",
+    midHistory: "error",
+  },
+  { name: "rate limit 400", faults: { rateLimit: true }, atStartUp: "error", midHistory: "error" },
+  { name: "every request 500", faults: { failAfter: 0 }, atStartUp: "error", midHistory: "error" },
+  { name: "schema of 2020", schema: "2020", atStartUp: "rows", midHistory: "error" },
+  { name: "schema of 2021", schema: "2021", atStartUp: "rows", midHistory: "error" },
+];
+
+let browser: Browser;
+let app: { url: string; close: () => Promise<void> };
+let nodes: GvaNode[] = [];
+let phone: PhonePage | undefined;
+let savedTz: string | undefined;
+let startSchema: SchemaGeneration = "2021";
+const tried: string[] = [];
+
+beforeAll(async () => {
+  savedTz = process.env.TZ;
+  process.env.TZ = TIME_ZONE; // rows are dated here as the phone dates them
+  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  process.env.TZ = savedTz;
+  console.log(`node faults tried: ${tried.length} (${tried.join("; ")})`);
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+  await Promise.all(nodes.map((node) => node.close()));
+  nodes = [];
+});
+
+/** The same dataset on both ports, so whichever start-up picks serves the same history. */
+async function startNodes(schema: SchemaGeneration, faults: Partial<Faults> = {}): Promise<void> {
+  startSchema = schema;
+  nodes = await Promise.all(NODE_PORTS.map((port) => start({ port, schema, faults })));
+}
+function turn(fault: FaultCase): void {
+  for (const node of nodes) {
+    if (fault.faults) node.setFault(fault.faults);
+    if (fault.schema) node.setSchema(fault.schema);
+  }
+}
+/** Back to healthy nodes of the schema they started with. */
+function heal(): void {
+  for (const node of nodes) {
+    node.setFault(HEALTHY);
+    node.setSchema(startSchema);
+  }
+}
+
+async function openApp(): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+    timezoneId: TIME_ZONE,
+  });
+  const opened = await openPhone(browser, context);
+  phone = { ...opened, close: () => context.close() };
+  await phone.page.goto(app.url);
+  await waitForShell(phone.page);
+  return phone;
+}
+
+/** The schema a case starts on: the other one when the fault is a change of schema. */
+const otherSchema = (schema: SchemaGeneration | undefined): SchemaGeneration =>
+  schema === "2021" ? "2020" : "2021";
+
+/** Waits until the tab shows the error text; checks it word for word. */
+async function expectErrorText(page: Page): Promise<void> {
+  await gvaError(page).waitFor({ timeout: SETTLE_MS });
+  expect(await gvaError(page).innerText()).toBe(GVA_ERROR_TEXT);
+  expect(await historyRows(page).count()).toBe(0);
+  expect(await page.getByLabel("Chargement").count()).toBe(0);
+}
+
+/**
+ * The rows in the page are a run of the key's history in order; gives the position just past
+ * the last one.
+ */
+async function expectRunOfHistory(page: Page, key: string): Promise<number> {
+  const shown = await shownRows(page);
+  const history = expectedRows(nodes[0], key);
+  const first = history.indexOf(shown[0]);
+  expect(first).toBeGreaterThanOrEqual(0);
+  expect(shown).toEqual(history.slice(first, first + shown.length));
+  return first + shown.length;
+}
+
+/** The page's errors and console errors, the browser's own network lines set aside. */
+function expectQuietPage(p: PhonePage): void {
+  expect(p.errors.map((error) => error.message)).toEqual([]);
+  const errors = p.console.filter(
+    (line) => line.type === "error" && !line.text.startsWith("Failed to load resource"),
+  );
+  expect(errors.map((line) => line.text)).toEqual([]);
+}
+
+/** After the fault: the app still serves another key, unless start-up found no node. */
+async function expectRecovery(page: Page, startedWithNode: boolean): Promise<void> {
+  heal();
+  await historyKeyField(page).fill(nodes[0].accounts.twenty);
+  if (!startedWithNode) {
+    await expectErrorText(page);
+    return;
+  }
+  await historyRows(page).first().waitFor({ timeout: SETTLE_MS });
+  await expectRunOfHistory(page, nodes[0].accounts.twenty);
+}
+
+describe.each(CASES)("$name", (fault) => {
+  it(`at start-up: the shell, then the history's ${fault.atStartUp === "rows" ? "rows" : "error text"}`, async () => {
+    await startNodes(fault.schema ?? "2021", fault.faults);
+    const p = await openApp();
+    const { page } = p;
+    const key = nodes[0].accounts.thousand;
+    await historyKeyField(page).fill(key);
+    if (fault.atStartUp === "error") await expectErrorText(page);
+    else {
+      await historyRows(page).first().waitFor({ timeout: SETTLE_MS });
+      expect(await page.getByTestId("balance").isVisible()).toBe(true);
+      await expectRunOfHistory(page, key);
+    }
+    const probeFault = fault.faults?.refuse || (fault.faults?.probe ?? 400) !== 400;
+    await expectRecovery(page, !probeFault);
+    expectQuietPage(p);
+    tried.push(`${fault.name} at start-up: ${fault.atStartUp}`);
+  });
+
+  it(`after the first page: ${fault.midHistory === "rows" ? "paging goes on" : "the error text"}`, async () => {
+    await startNodes(fault.schema ? otherSchema(fault.schema) : "2021");
+    const p = await openApp();
+    const { page } = p;
+    const key = nodes[0].accounts.thousand;
+    await historyKeyField(page).fill(key);
+    await historyRows(page).first().waitFor({ timeout: SETTLE_MS });
+    expect(await expectRunOfHistory(page, key)).toBeLessThanOrEqual(PAGE_SIZE);
+    turn(fault);
+    if (fault.midHistory === "error") {
+      await scrollToEnd(page, () => gvaError(page).isVisible());
+      await expectErrorText(page);
+    } else {
+      // Rows from past the first two pages, in order: pages kept coming after the fault.
+      let reached = 0;
+      await scrollToEnd(page, async () => {
+        reached = await expectRunOfHistory(page, key);
+        return reached > 2 * PAGE_SIZE;
+      });
+      expect(reached).toBeGreaterThan(2 * PAGE_SIZE);
+      expect(await gvaError(page).count()).toBe(0);
+    }
+    await expectRecovery(page, true);
+    expectQuietPage(p);
+    tried.push(`${fault.name} mid-history: ${fault.midHistory}`);
+  });
+});
