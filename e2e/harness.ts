@@ -69,8 +69,15 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
-/** A phone-sized page in a fresh profile (empty IndexedDB), recording console and errors. */
-export async function openPhone(browser: Browser, context?: BrowserContext): Promise<PhonePage> {
+/**
+ * A phone-sized page in a fresh profile (empty IndexedDB), recording console and errors.
+ * `offline` lets the service worker run, so the app can start again with no network.
+ */
+export async function openPhone(
+  browser: Browser,
+  context?: BrowserContext,
+  { offline = false }: { offline?: boolean } = {},
+): Promise<PhonePage> {
   const ctx =
     context ??
     (await browser.newContext({
@@ -79,6 +86,9 @@ export async function openPhone(browser: Browser, context?: BrowserContext): Pro
       isMobile: true,
       hasTouch: true,
       locale: "fr-FR",
+      // The service worker would answer from its cache, out of reach of the tests' request
+      // routing; only the offline test wants it.
+      serviceWorkers: offline ? "allow" : "block",
     }));
   const page = await ctx.newPage();
   const lines: ConsoleLine[] = [];

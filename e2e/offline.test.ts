@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 it("starts a second time with no network at all: shell, unlock and creation still work", async () => {
-  const phone = await openPhone(browser);
+  const phone = await openPhone(browser, undefined, { offline: true });
   const { page } = phone;
   try {
     await page.goto(app.url);
