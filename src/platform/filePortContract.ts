@@ -1,0 +1,95 @@
+import type { FilePort } from "./files";
+
+/**
+ * What every file adapter must do the same way, phone, browser or Node: the wallet store's
+ * safety (write to a temporary name, then rename over the old file) rests on these.
+ * Cases throw on failure so they run under Vitest and inside a browser page alike.
+ */
+export interface FileContractCase {
+  name: string;
+  run(files: FilePort, root: string): Promise<void>;
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: ${a} au lieu de ${e}`);
+}
+
+async function rejects(promise: Promise<unknown>, what: string): Promise<void> {
+  try {
+    await promise;
+  } catch {
+    return;
+  }
+  throw new Error(`${what} aurait dû échouer`);
+}
+
+export const fileContract: FileContractCase[] = [
+  {
+    name: "writes and reads back exactly the text, UTF-8, with no line end added",
+    async run(files, root) {
+      const text = "Ğ1 épargne — clé\u0301";
+      await files.writeText(`${root}/a`, text);
+      same(await files.readText(`${root}/a`), text, "contenu");
+      await files.writeText(`${root}/a`, "court");
+      same(await files.readText(`${root}/a`), "court", "contenu remplacé");
+    },
+  },
+  {
+    name: "lists exactly the entries of a directory, files and directories alike",
+    async run(files, root) {
+      await files.mkdir(`${root}/dir`);
+      await files.mkdir(`${root}/dir/Mon portefeuille`);
+      await files.writeText(`${root}/dir/stray`, "x");
+      same((await files.list(`${root}/dir`)).sort(), ["Mon portefeuille", "stray"], "entrées");
+      same(await files.list(`${root}/dir/Mon portefeuille`), [], "dossier vide");
+    },
+  },
+  {
+    name: "tells what exists, and refuses to read, list or create where it should not",
+    async run(files, root) {
+      same(await files.exists(`${root}/none`), false, "absent");
+      await files.mkdir(`${root}/d`);
+      same(await files.exists(`${root}/d`), true, "dossier");
+      await rejects(files.mkdir(`${root}/d`), "créer un dossier qui existe");
+      await rejects(files.readText(`${root}/none`), "lire un fichier absent");
+      await rejects(files.list(`${root}/none`), "lister un dossier absent");
+      await rejects(files.mkdir(`${root}/none/child`), "créer sous un dossier absent");
+    },
+  },
+  {
+    name: "rename replaces a file, moves a directory with its files, never replaces a directory",
+    async run(files, root) {
+      await files.writeText(`${root}/new.tmp`, "nouveau");
+      await files.writeText(`${root}/wallet`, "ancien");
+      await files.rename(`${root}/new.tmp`, `${root}/wallet`);
+      same(await files.readText(`${root}/wallet`), "nouveau", "fichier remplacé");
+      same(await files.exists(`${root}/new.tmp`), false, "ancien nom");
+
+      await files.mkdir(`${root}/A`);
+      await files.writeText(`${root}/A/pubkey`, "clé");
+      await files.rename(`${root}/A`, `${root}/B`);
+      same(await files.readText(`${root}/B/pubkey`), "clé", "fichier déplacé");
+      same(await files.exists(`${root}/A`), false, "ancien dossier");
+
+      await files.mkdir(`${root}/C`);
+      await rejects(files.rename(`${root}/B`, `${root}/C`), "remplacer un dossier");
+      same(await files.readText(`${root}/B/pubkey`), "clé", "dossier intact");
+    },
+  },
+  {
+    name: "removes a file, and a directory with everything in it",
+    async run(files, root) {
+      await files.mkdir(`${root}/w`);
+      await files.mkdir(`${root}/w/one`);
+      await files.writeText(`${root}/w/one/wallet.dewif`, "x");
+      await files.writeText(`${root}/w/f`, "y");
+      await files.remove(`${root}/w/f`);
+      same(await files.exists(`${root}/w/f`), false, "fichier supprimé");
+      await files.rmdir(`${root}/w`);
+      same(await files.exists(`${root}/w`), false, "dossier supprimé");
+      same(await files.exists(`${root}/w/one/wallet.dewif`), false, "contenu supprimé");
+    },
+  },
+];
