@@ -125,8 +125,9 @@ export class GenerateWalletsProvider extends ChangeNotifier {
 
   /**
    * Writes the wallet's directory under `name`, then closes the confirmation and generation
-   * screens. Gives the name, or a marker: taken, refused, or failed (the user is told, and no
-   * half-made wallet is left behind).
+   * screens. Gives the name, or a marker: taken, refused, or failed (the user is told, and the
+   * half-made wallet is removed; if the app stops before it can be, the next creation under
+   * that name replaces it).
    */
   async storeWallet(wallet: NewWallet, name: string, context: ConfirmContext): Promise<string> {
     if (!isSingleComponent(name)) {
@@ -137,25 +138,32 @@ export class GenerateWalletsProvider extends ChangeNotifier {
     }
     const files = this.deps.platform.files;
     const directory = walletDir(name);
-    if (await files.exists(directory)) {
-      debugLog("Ce wallet existe déjà, impossible de le créer.");
-      void this._showWalletExistDialog(context);
-      return NAME_TAKEN;
-    }
+    let ours = false;
     try {
+      if (await files.exists(directory)) {
+        if (await files.exists(`${directory}/${PUBKEY_FILE}`)) {
+          debugLog("Ce wallet existe déjà, impossible de le créer.");
+          void this._showWalletExistDialog(context);
+          return NAME_TAKEN;
+        }
+        // The key is written last, so a directory without one is a creation that stopped
+        // half-way (the app was closed, the storage failed): it is not listed, and it must not
+        // keep the name from the wallet the user now makes under it.
+        debugLog("Création inachevée sous ce nom, remplacée.");
+        await files.rmdir(directory);
+      }
       if (!(await files.exists(walletsDirectory))) await files.mkdir(walletsDirectory);
       await files.mkdir(directory);
-    } catch (error) {
-      // Nothing of ours to undo: the directory may be another creation's, made meanwhile.
-      return this.storeFailed(error, context);
-    }
-    try {
+      // From here the directory is ours; before, it may be another creation's, made meanwhile.
+      ours = true;
       await writeFileSafely(files, `${directory}/${DEWIF_FILE}`, wallet.dewif);
       await writeFileSafely(files, `${directory}/${PUBKEY_FILE}`, wallet.publicKey);
     } catch (error) {
-      await files.rmdir(directory).catch((cleanup: unknown) => {
-        debugLog(`Nettoyage impossible: ${String(cleanup)}`);
-      });
+      if (ours) {
+        await files.rmdir(directory).catch((cleanup: unknown) => {
+          debugLog(`Nettoyage impossible: ${String(cleanup)}`);
+        });
+      }
       return this.storeFailed(error, context);
     }
     context.pop(true);

@@ -5,6 +5,10 @@ import type { ModelDeps } from "./deps";
 import type { ScreenContext } from "./screenContext";
 import { PUBKEY_FILE, firstLine } from "./walletStore";
 
+/** Shown when deleting every wallet stopped half-way: some or all of them may still be there. */
+export const DELETE_ALL_FAILED_MESSAGE =
+  "Les portefeuilles n'ont pas pu être supprimés. Réessayez pour terminer.";
+
 /**
  * The wallets kept on the device, as the wallets tab lists them. The store itself is the only
  * truth: every instance reads the same directories, so the settings screen may use its own.
@@ -62,7 +66,7 @@ export class MyWalletsProvider extends ChangeNotifier {
 
   /**
    * Deletes every wallet after a confirmation. 0 when done or declined, 1 when the dialog was
-   * dismissed or a step failed. `shared` is the instance the wallets tab shows, re-read once
+   * dismissed or a step failed, which is shown. `shared` is the instance the wallets tab shows, re-read once
    * the store is empty again; the settings screen hands it since it works on its own instance.
    */
   async deleteAllWallet(context: ScreenContext, shared: MyWalletsProvider = this): Promise<0 | 1> {
@@ -76,6 +80,8 @@ export class MyWalletsProvider extends ChangeNotifier {
       await this.files.mkdir(walletsDirectory);
     } catch (error) {
       debugLog(`Suppression des portefeuilles impossible: ${String(error)}`);
+      // The settings page stays open; without a word the user would take the wallets for gone.
+      context.showSnack(DELETE_ALL_FAILED_MESSAGE, 4000);
       return 1;
     }
     await shared.getAllWalletsNames().catch((error: unknown) => {

@@ -22,7 +22,20 @@ export const NO_PUBLIC_KEY = "false";
 /** Shown when a new PIN could not be written: the wallet is then still under its old PIN. */
 export const STORE_FAILED_MESSAGE =
   "Le nouveau code secret n'a pas pu être enregistré. Votre portefeuille garde son ancien code secret.";
-const STORE_FAILED_MS = 4000;
+/** How long the messages of a failed operation stay at the foot of the screen. */
+const SNACK_MS = 4000;
+
+/** What became of a rename; only "renamed" moved anything. */
+export type RenameOutcome = "renamed" | "invalid" | "taken" | "failed";
+
+/** Shown once the options screen has closed when its wallet kept its name. */
+export const RENAME_FAILED_MESSAGES: Readonly<Record<Exclude<RenameOutcome, "renamed">, string>> = {
+  invalid: "Ce nom de portefeuille n'est pas valide. Le portefeuille garde son nom.",
+  taken: "Un portefeuille porte déjà ce nom. Le portefeuille garde son nom.",
+  failed: "Le portefeuille n'a pas pu être renommé. Il garde son nom.",
+};
+
+export const DELETE_FAILED_MESSAGE = "Le portefeuille n'a pas pu être supprimé.";
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -201,7 +214,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
       await writeFileSafely(this.files, dewifPath(walletName), newWalletFile.dewif);
     } catch (error) {
       debugLog(`ERREUR lors de l'enregistrement du nouveau code PIN: ${describe(error)}`);
-      screen.showSnack(STORE_FAILED_MESSAGE, STORE_FAILED_MS);
+      screen.showSnack(STORE_FAILED_MESSAGE, SNACK_MS);
       return undefined;
     }
     screen.pop();
@@ -211,7 +224,8 @@ export class WalletOptionsProvider extends ChangeNotifier {
   /**
    * Asks for a new name. "Valider" closes the dialog and the options screen; the rename runs
    * once that frame is drawn, and this resolves with true only after it has finished, so the
-   * caller's re-read of the list sees the outcome. Undefined when the dialog is dismissed.
+   * caller's re-read of the list sees the outcome, which a message tells when the wallet kept
+   * its name. Undefined when the dialog is dismissed.
    */
   async renameWalletAlerte(screen: ScreenContext, walletName: string): Promise<true | undefined> {
     const answer = await screen.showDialog({
@@ -224,37 +238,52 @@ export class WalletOptionsProvider extends ChangeNotifier {
       actions: [{ label: "Valider", result: true as const }],
     });
     if (answer !== true) return undefined;
-    const renamed = new Promise<void>((resolve) => {
+    const renamed = new Promise<RenameOutcome>((resolve) => {
       screen.afterFrame(() => {
         void this._renameWallet(walletName, this.newWalletName.text).then(resolve);
       });
     });
     screen.pop();
-    await renamed;
+    const outcome = await renamed;
+    // The options screen is closed by now: the message shows over the list, which still
+    // holds the wallet under its old name.
+    if (outcome !== "renamed") screen.showSnack(RENAME_FAILED_MESSAGES[outcome], SNACK_MS);
     return true;
   }
 
   /**
    * Moves the wallet's directory, both files with it, to the new name. Never replaces
-   * another wallet; an invalid name or a failure leaves the wallet under its old name.
+   * another wallet; an invalid name or a failure leaves the wallet under its old name, and
+   * the outcome says which. Never rejects.
    */
-  async _renameWallet(walletName: string, newName: string): Promise<void> {
+  async _renameWallet(walletName: string, newName: string): Promise<RenameOutcome> {
+    const refused = (outcome: RenameOutcome, error: unknown): RenameOutcome => {
+      debugLog(`ERREUR lors du renommage du wallet: ${describe(error)}`);
+      return outcome;
+    };
+    let from: string;
+    let to: string;
     try {
-      const from = walletPath(walletName);
-      const to = walletPath(newName);
-      if (newName === walletName) return;
+      from = walletPath(walletName);
+      to = walletPath(newName);
+    } catch (error) {
+      return refused("invalid", error);
+    }
+    if (newName === walletName) return "renamed";
+    try {
       if (await this.files.exists(to)) {
-        throw new Error(`Un portefeuille nommé "${newName}" existe déjà`);
+        return refused("taken", new Error(`Un portefeuille nommé "${newName}" existe déjà`));
       }
       await this.files.rename(from, to);
+      return "renamed";
     } catch (error) {
-      debugLog(`ERREUR lors du renommage du wallet: ${describe(error)}`);
+      return refused("failed", error);
     }
   }
 
   /**
    * Deletes the wallet after a confirmation and closes the calling screen. 0 when deleted or
-   * declined, 1 when the dialog was dismissed or the deletion failed.
+   * declined, 1 when the dialog was dismissed or the deletion failed; a failure is shown.
    */
   async deleteWallet(screen: ScreenContext, walletName: string): Promise<0 | 1> {
     debugLog(`DELETE THAT ?: Directory: '${walletDir(walletName)}'`);
@@ -263,7 +292,10 @@ export class WalletOptionsProvider extends ChangeNotifier {
     if (answer !== true) return 1;
     try {
       await this.files.rmdir(walletPath(walletName));
-    } catch {
+    } catch (error) {
+      debugLog(`ERREUR lors de la suppression du wallet: ${describe(error)}`);
+      // The screen stays on the wallet, which is still there: it must not look deleted.
+      screen.showSnack(DELETE_FAILED_MESSAGE, SNACK_MS);
       return 1;
     }
     screen.pop();
