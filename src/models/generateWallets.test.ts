@@ -1,4 +1,4 @@
-import { readFile, readdir, rm } from "node:fs/promises";
+import { mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../dubp/dubp";
@@ -420,6 +420,20 @@ describe("storing a wallet", () => {
     expect(context.snacks).toEqual(["Le portefeuille n'a pas pu être enregistré."]);
     expect(context.pops).toEqual([]);
     expect(context.popsUnder).toEqual([]);
+  });
+
+  it("a creation that stopped before writing the key leaves no name taken", async () => {
+    // What the app finds after it was closed between the two files of a creation.
+    const left = join(walletsDirectory, "Courant");
+    await mkdir(left);
+    await writeFile(join(left, "wallet.dewif"), walletOf(1).dewif);
+    await writeFile(join(left, "pubkey.tmp"), "Key1");
+    const model = new GenerateWalletsProvider(testDeps(files));
+    const context = scriptedContext();
+    expect(await model.storeWallet(wallet, "Courant", context)).toBe("Courant");
+    expect((await readdir(left)).sort()).toEqual(["pubkey", "wallet.dewif"]);
+    expect(await readFile(join(left, "wallet.dewif"), "utf8")).toBe(wallet.dewif);
+    expect(context.dialogs).toEqual([]);
   });
 
   it("stores into a wallets directory that had gone missing", async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
 import { nodeFiles } from "../platform/nodeFiles";
-import { MyWalletsProvider } from "./myWallets";
+import { DELETE_ALL_FAILED_MESSAGE, MyWalletsProvider } from "./myWallets";
 import { scriptedContext, tempStore, testDeps } from "./walletFixtures";
 
 const KEY_A = "DsEx1pS33vzYZg4MroyBV9hCw98j1gtHEhwiZ5tK7ech";
@@ -115,6 +115,8 @@ describe("deleting every wallet", () => {
     expect(await model.deleteAllWallet(context)).toBe(result);
     expect(await readdir(walletsDirectory)).toEqual(["kept"]);
     expect(context.pops).toEqual([]);
+    // Declining or dismissing is no failure: nothing to say.
+    expect(context.snacks).toEqual([]);
     expect(context.dialogs.map((d) => [d.title, d.body, d.actions.map((a) => a.label)])).toEqual([
       ["Êtes-vous sûr de vouloir supprimer tous vos portefeuilles ?", undefined, ["Non", "Oui"]],
     ]);
@@ -154,5 +156,6 @@ describe("deleting every wallet", () => {
     const context = scriptedContext(["Oui"]);
     expect(await model.deleteAllWallet(context)).toBe(1);
     expect(context.pops).toEqual([]);
+    expect(context.snacks).toEqual([DELETE_ALL_FAILED_MESSAGE]);
   });
 });

@@ -9,7 +9,12 @@ import { nodeFiles } from "../platform/nodeFiles";
 import type { Platform } from "../platform/platform";
 import { isValidPin } from "./pinRule";
 import type { DialogDescription, ScreenContext } from "./screenContext";
-import { STORE_FAILED_MESSAGE, WalletOptionsProvider } from "./walletOptions";
+import {
+  DELETE_FAILED_MESSAGE,
+  RENAME_FAILED_MESSAGES,
+  STORE_FAILED_MESSAGE,
+  WalletOptionsProvider,
+} from "./walletOptions";
 
 const KEY = "DCovzCEnQm9GUWe6mr8u42JR1JAuoj3HbQUGdCkfTzSr";
 const OTHER_KEY = "4tNQ7d9pj2Da5wUVoW9mFn7JjuPoowF977au8DdhEjVR";
@@ -379,14 +384,14 @@ describe("renaming", () => {
   });
 
   it.each([
-    ["a free name", "Vacances 2025", ["Epargne", "Vacances 2025"]],
-    ["another wallet's name", "Epargne", ["Courant", "Epargne"]],
-    ["an empty name", "", ["Courant", "Epargne"]],
-    ["a name with a slash", "a/b", ["Courant", "Epargne"]],
-    ["the parent directory", "..", ["Courant", "Epargne"]],
-    ["its own name", "Courant", ["Courant", "Epargne"]],
-  ])("to %s", async (_case, newName, expected) => {
-    await model._renameWallet("Courant", newName);
+    ["a free name", "Vacances 2025", ["Epargne", "Vacances 2025"], "renamed"],
+    ["another wallet's name", "Epargne", ["Courant", "Epargne"], "taken"],
+    ["an empty name", "", ["Courant", "Epargne"], "invalid"],
+    ["a name with a slash", "a/b", ["Courant", "Epargne"], "invalid"],
+    ["the parent directory", "..", ["Courant", "Epargne"], "invalid"],
+    ["its own name", "Courant", ["Courant", "Epargne"], "renamed"],
+  ])("to %s", async (_case, newName, expected, outcome) => {
+    await expect(model._renameWallet("Courant", newName)).resolves.toBe(outcome);
     expect((await readdir(walletsDirectory)).sort()).toEqual(expected);
     const kept = expected.includes("Courant") ? "Courant" : newName;
     expect(await dewifOf(kept)).toBe(DEWIF);
@@ -424,6 +429,23 @@ describe("renaming", () => {
     expect(model.newWalletName.text).toBe("Nouveau");
   });
 
+  it.each([
+    ["Epargne", RENAME_FAILED_MESSAGES.taken],
+    ["a/b", RENAME_FAILED_MESSAGES.invalid],
+    ["Nouveau", undefined],
+  ])(
+    "renaming to %j says so, over the list, when the wallet keeps its name",
+    async (name, said) => {
+      const screen = scriptedScreen(["Valider"]);
+      model.newWalletName.text = name;
+      const done = model.renameWalletAlerte(screen, "Courant");
+      await vi.waitFor(() => expect(screen.pops).toBe(1));
+      screen.frame();
+      await expect(done).resolves.toBe(true);
+      expect(screen.snacks).toEqual(said === undefined ? [] : [said]);
+    },
+  );
+
   it("a dismissed dialog renames nothing and keeps the screen", async () => {
     const screen = scriptedScreen([undefined]);
     model.newWalletName.text = "Nouveau";
@@ -449,6 +471,7 @@ describe("deleting", () => {
     await expect(model.deleteWallet(screen, "Courant")).resolves.toBe(result);
     expect((await readdir(walletsDirectory)).sort()).toEqual(left);
     expect(screen.pops).toBe(pops);
+    expect(screen.snacks).toEqual([]);
     const dialog = screen.dialogs[0];
     expect(dialog.title).toBe('Êtes-vous sûr de vouloir supprimer le portefeuille "Courant" ?');
     expect(dialog.body).toBe(
@@ -461,10 +484,11 @@ describe("deleting", () => {
     expect(consoleLines.some((line) => line.startsWith("DELETE THAT ?: "))).toBe(true);
   });
 
-  it("a failed deletion gives 1 and keeps the screen", async () => {
+  it("a failed deletion gives 1, keeps the screen and says so", async () => {
     const screen = scriptedScreen(["Oui"]);
     await expect(model.deleteWallet(screen, "Absent")).resolves.toBe(1);
     expect(screen.pops).toBe(0);
+    expect(screen.snacks).toEqual([DELETE_FAILED_MESSAGE]);
   });
 
   it("never deletes above a wallet, whatever the name", async () => {
