@@ -13,6 +13,7 @@ import {
   waitForShell,
   type PhonePage,
 } from "./harness";
+import { recordPrints } from "./flows";
 
 const OUT = "test-results/paper-wallet";
 const WARNING = "Gardez cette feuille en lieu sûr, à l'abris des regards indiscrets.";
@@ -37,41 +38,6 @@ afterEach(async () => {
   await phone?.close();
   phone = undefined;
 });
-
-/**
- * Headless Chromium has no print dialog (printing a PDF frame crashes its renderer), so the
- * print call of the frame that shows the PDF is recorded instead: which frame, and the bytes
- * it shows, fetched back from its blob URL.
- */
-const recordPrints = () => {
-  const printed: { src: string; type: string; bytes: number[] }[] = [];
-  Object.assign(window, { printedFrames: printed });
-  // The blob behind each URL the page makes, to read what the printed frame shows.
-  const blobs = new Map<string, Blob>();
-  const createObjectURL = URL.createObjectURL.bind(URL);
-  URL.createObjectURL = (blob: Blob) => {
-    const url = createObjectURL(blob);
-    blobs.set(url, blob);
-    return url;
-  };
-  const real = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "contentWindow")!;
-  Object.defineProperty(HTMLIFrameElement.prototype, "contentWindow", {
-    get(this: HTMLIFrameElement) {
-      const view = real.get!.call(this) as Window | null;
-      if (view) {
-        view.print = () => {
-          const { src } = this;
-          const type = this.contentDocument?.contentType ?? "";
-          void blobs
-            .get(src)
-            ?.arrayBuffer()
-            .then((b) => printed.push({ src, type, bytes: [...new Uint8Array(b)] }));
-        };
-      }
-      return view;
-    },
-  });
-};
 
 async function openPrintScreen(
   setUp?: (page: Page) => Promise<unknown>,
