@@ -115,6 +115,10 @@ describe("parseEdge", () => {
     expect(parseEdge(edge("RECEIVED", ["1:0:SIG(A)"])).comment).toBe("");
   });
 
+  const received = {
+    direction: "RECEIVED",
+    node: { issuers: [A], outputs: ["1:0:SIG(A)"], writtenTime: 0 },
+  };
   it.each([
     ["not a transaction", null],
     ["no node", { direction: "SENT", node: null }],
@@ -131,8 +135,16 @@ describe("parseEdge", () => {
       "no written time",
       { direction: "RECEIVED", node: { issuers: [A], outputs: ["1:0:SIG(A)"], comment: "" } },
     ],
+    // Shapes the schema rules out, as a node that breaks it could still send them.
+    ["a comment that is not a text", { ...received, node: { ...received.node, comment: {} } }],
+    ["issuers that are a text", { ...received, node: { ...received.node, issuers: A } }],
+    [
+      "outputs that are an object",
+      { ...received, node: { ...received.node, outputs: { 0: "1:0:SIG(A)" } } },
+    ],
+    ["a fractional written time", { ...received, node: { ...received.node, writtenTime: 1.5 } }],
   ])("refuses an edge with %s", (_name, bad) => {
-    expect(() => parseEdge(bad)).toThrow();
+    expect(() => parseEdge(bad as GvaEdge)).toThrow();
   });
 });
 

@@ -81,10 +81,13 @@ export function dateText(writtenTime: number): string {
 export function parseEdge(edge: GvaEdge): HistoryRow {
   const node = edge?.node;
   if (!node) throw new TypeError("Transaction absente");
-  const output = node.outputs?.[0];
+  // The answer is JSON from a node, typed by the schema only if the node keeps to it: a list
+  // is checked to be one, or an object's "0" or a text's first letter would pass for its head.
+  const output = firstOf(node.outputs);
   if (typeof output !== "string") throw new TypeError("Transaction sans sortie");
   const writtenTime = node.writtenTime;
-  if (typeof writtenTime !== "number" || !Number.isFinite(writtenTime)) {
+  // Whole seconds, as GVA types them; a fraction means the node is not sending what it should.
+  if (typeof writtenTime !== "number" || !Number.isInteger(writtenTime)) {
     throw new TypeError("Transaction sans date d'écriture");
   }
   const shown = removeDecimalZero(outputValue(output));
@@ -92,7 +95,7 @@ export function parseEdge(edge: GvaEdge): HistoryRow {
   let amountText: string;
   switch (edge.direction) {
     case "RECEIVED": {
-      const issuer = node.issuers?.[0];
+      const issuer = firstOf(node.issuers);
       if (typeof issuer !== "string") throw new TypeError("Transaction sans émetteur");
       counterparty = issuer;
       amountText = shown;
@@ -105,7 +108,14 @@ export function parseEdge(edge: GvaEdge): HistoryRow {
     default:
       throw new TypeError(`Sens inconnu: ${String(edge.direction)}`);
   }
-  return { dateText: dateText(writtenTime), counterparty, amountText, comment: node.comment ?? "" };
+  const comment = node.comment ?? "";
+  // A row shows its comment as text: anything else would reach the list as an object.
+  if (typeof comment !== "string") throw new TypeError("Commentaire illisible");
+  return { dateText: dateText(writtenTime), counterparty, amountText, comment };
+}
+
+function firstOf(list: unknown): unknown {
+  return Array.isArray(list) ? (list as unknown[])[0] : undefined;
 }
 
 /**
@@ -140,14 +150,16 @@ export function parseHistory(
 function edgeMark(edge: GvaEdge): string {
   const node = edge?.node;
   if (!node) return "∅";
-  if (node.hash) return node.hash;
-  return [
+  if (typeof node.hash === "string" && node.hash !== "") return node.hash;
+  // JSON of what the node sent, whatever its shapes: a mark is made of any edge.
+  return JSON.stringify([
     edge.direction,
     node.writtenTime,
-    node.issuers?.join(","),
-    node.outputs?.join(","),
+    node.issuers,
+    node.outputs,
     node.comment,
-  ].join("|");
+    node.hash,
+  ]);
 }
 
 /**

@@ -177,8 +177,10 @@ export function readHistory(data: unknown): HistoryPage | undefined {
   return { edges, endCursor, balanceAmount };
 }
 
+/** The edges of a page; none when the node sent something else than a list there. */
 function edgesOf(data: HistoryData): GvaEdge[] {
-  return data.txsHistoryBc?.both?.edges ?? [];
+  const edges = data.txsHistoryBc?.both?.edges;
+  return Array.isArray(edges) ? edges : [];
 }
 
 function hashOf(edge: GvaEdge): string | undefined {
