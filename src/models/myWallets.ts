@@ -7,7 +7,7 @@ import { PUBKEY_FILE, firstLine } from "./walletStore";
 
 /** Shown when deleting every wallet stopped half-way: some or all of them may still be there. */
 export const DELETE_ALL_FAILED_MESSAGE =
-  "Les portefeuilles n'ont pas pu être supprimés. Réessayez pour terminer.";
+  "La suppression des portefeuilles n'a pas abouti. Réessayez pour la terminer.";
 
 /**
  * The wallets kept on the device, as the wallets tab lists them. The store itself is the only

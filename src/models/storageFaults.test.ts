@@ -364,6 +364,7 @@ describe("storage faults", () => {
     const problems: string[] = [];
     const tried: string[] = [];
     let runs = 0;
+    const ended = { before: 0, after: 0 };
     for (const operation of operations) {
       const clean = await tryOnce(operation);
       expect([clean.state, clean.problem], `${operation.name} on a healthy store`).toEqual([
@@ -373,7 +374,8 @@ describe("storage faults", () => {
       for (let at = 1; at <= clean.calls; at++) {
         for (const kind of FAULT_KINDS) {
           runs += 1;
-          const { problem } = await tryOnce(operation, { at, kind });
+          const { problem, state } = await tryOnce(operation, { at, kind });
+          if (state === "before" || state === "after") ended[state] += 1;
           if (problem) problems.push(`${operation.name}, call ${at}, ${kind}: ${problem}`);
         }
       }
@@ -381,7 +383,8 @@ describe("storage faults", () => {
     }
     print(
       `Storage faults: ${operations.length} operations, ${tried.join(", ")}; ` +
-        `${FAULT_KINDS.length} fault kinds; ${runs} faulty runs; ` +
+        `${FAULT_KINDS.length} fault kinds; ${runs} faulty runs, ${ended.before} left the ` +
+        `store as before (the user told, a retry then completing), ${ended.after} as after; ` +
         `${dubp.libraryCalls} wallet files opened or re-encrypted by the real library`,
     );
     expect(problems).toEqual([]);
