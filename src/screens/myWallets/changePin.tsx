@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
@@ -8,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import ReplayIcon from "@mui/icons-material/Replay";
 import type { NewWallet } from "../../dubp/dubp";
 import { useModels } from "../../ui/models";
-import { PageBar } from "../../ui/pageBar";
+import { WalletPage } from "../../ui/walletPage";
 import { useScreen } from "../../ui/pageStack";
 import { useModel, useText } from "../../ui/useModel";
 
@@ -69,54 +68,39 @@ export function ChangePinScreen({
   };
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", overflowY: "auto" }}>
-      <PageBar title={walletName} />
-      <Box
-        sx={{
-          // The body keeps its height when the on-screen keyboard takes part of the window.
-          flex: "1 0 auto",
-          minHeight: "calc(100lvh - 64px)",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 4,
-          px: 3,
+    <WalletPage title={walletName} gap={4} px={3}>
+      <Typography sx={{ fontSize: 17, color: "grey.600", textAlign: "center" }}>
+        Choisissez un code secret autogénéré :
+      </Typography>
+      <TextField
+        variant="standard"
+        fullWidth
+        value={newPin}
+        slotProps={{
+          htmlInput: {
+            "aria-label": "Nouveau code secret",
+            // Only a drawn PIN can be stored; a typed one would show a PIN the wallet never gets.
+            readOnly: true,
+            style: { textAlign: "center", fontWeight: "bold", fontSize: 30, color: "#000000" },
+          },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton aria-label="Tirer un autre code secret" onClick={() => void draw()}>
+                  <ReplayIcon />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
         }}
+      />
+      <Button
+        variant="contained"
+        onClick={() => void confirm()}
+        sx={{ fontSize: 28, textTransform: "none", bgcolor: confirmGreen, color: "#FFFFFF" }}
       >
-        <Typography sx={{ fontSize: 17, color: "grey.600", textAlign: "center" }}>
-          Choisissez un code secret autogénéré :
-        </Typography>
-        <TextField
-          variant="standard"
-          fullWidth
-          value={newPin}
-          slotProps={{
-            htmlInput: {
-              "aria-label": "Nouveau code secret",
-              // Only a drawn PIN can be stored; a typed one would show a PIN the wallet never gets.
-              readOnly: true,
-              style: { textAlign: "center", fontWeight: "bold", fontSize: 30, color: "#000000" },
-            },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Tirer un autre code secret" onClick={() => void draw()}>
-                    <ReplayIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <Button
-          variant="contained"
-          onClick={() => void confirm()}
-          sx={{ fontSize: 28, textTransform: "none", bgcolor: confirmGreen, color: "#FFFFFF" }}
-        >
-          Confirmer
-        </Button>
-      </Box>
-    </Box>
+        Confirmer
+      </Button>
+    </WalletPage>
   );
 }

@@ -6,7 +6,7 @@ import { debugLog } from "../../debug";
 import { TextController } from "../../models/textController";
 import { UNLOCK_FAILED } from "../../models/walletOptions";
 import { useModels } from "../../ui/models";
-import { PageBar } from "../../ui/pageBar";
+import { WalletPage } from "../../ui/walletPage";
 import { useScreen } from "../../ui/pageStack";
 import { PinField, ShakeChannel, pinColors } from "../../ui/pinField";
 import { useModel, useText } from "../../ui/useModel";
@@ -94,84 +94,69 @@ export function WalletOptions({ walletName }: { walletName: string }) {
   };
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", overflowY: "auto" }}>
-      <PageBar title={walletName} />
-      <Box
-        sx={{
-          // The body keeps its height when the on-screen keyboard takes part of the window.
-          flex: "1 0 auto",
-          minHeight: "calc(100lvh - 64px)",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 3,
-          px: 2,
-        }}
-      >
-        {unlockedHere ? (
-          <>
-            <Box sx={{ textAlign: "center" }}>
-              <Typography sx={{ fontSize: 15, color: "grey.600" }}>Clé publique:</Typography>
-              <Typography
-                data-testid="wallet-pubkey"
-                sx={{ fontSize: 14, fontWeight: "bold", wordBreak: "break-all" }}
-              >
-                {walletPubkey}
-              </Typography>
-            </Box>
-            <Box
-              sx={{
-                width: "100%",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                gap: 2,
-              }}
+    <WalletPage title={walletName} gap={3} px={2}>
+      {unlockedHere ? (
+        <>
+          <Box sx={{ textAlign: "center" }}>
+            <Typography sx={{ fontSize: 15, color: "grey.600" }}>Clé publique:</Typography>
+            <Typography
+              data-testid="wallet-pubkey"
+              sx={{ fontSize: 14, fontWeight: "bold", wordBreak: "break-all" }}
             >
-              <Button
-                variant="contained"
-                onClick={() => void rename()}
-                sx={{ ...actionButton, bgcolor: lightOrange, color: "#000000" }}
-              >
-                Renommer ce portefeuille
-              </Button>
-              <Button
-                variant="contained"
-                onClick={changePin}
-                sx={{ ...actionButton, bgcolor: lightOrange, color: "#000000" }}
-              >
-                Changer mon code secret
-              </Button>
-              <Button
-                variant="contained"
-                onClick={() => void remove()}
-                sx={{ ...actionButton, bgcolor: deleteRed, color: "#FFFFFF" }}
-              >
-                Supprimer ce portefeuille
-              </Button>
-            </Box>
-            <Typography sx={{ fontSize: 15, fontWeight: "bold", color: unlockedGreen }}>
-              Portefeuille déverrouillé
+              {walletPubkey}
             </Typography>
-          </>
-        ) : (
-          <>
-            <Typography sx={{ fontSize: 15, textAlign: "center" }}>
-              Veuillez tapper votre code secret pour dévérouiller votre portefeuille.
-            </Typography>
-            <PinField
-              controller={enteredPin}
-              background={pinColor}
-              shakes={errorController}
-              onEdit={() => {
-                if (pinColor !== pinColors.neutral) setPinColor(pinColors.neutral);
-              }}
-              onCompleted={(typed) => void unlock(typed)}
-            />
-          </>
-        )}
-      </Box>
-    </Box>
+          </Box>
+          <Box
+            sx={{
+              width: "100%",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: 2,
+            }}
+          >
+            <Button
+              variant="contained"
+              onClick={() => void rename()}
+              sx={{ ...actionButton, bgcolor: lightOrange, color: "#000000" }}
+            >
+              Renommer ce portefeuille
+            </Button>
+            <Button
+              variant="contained"
+              onClick={changePin}
+              sx={{ ...actionButton, bgcolor: lightOrange, color: "#000000" }}
+            >
+              Changer mon code secret
+            </Button>
+            <Button
+              variant="contained"
+              onClick={() => void remove()}
+              sx={{ ...actionButton, bgcolor: deleteRed, color: "#FFFFFF" }}
+            >
+              Supprimer ce portefeuille
+            </Button>
+          </Box>
+          <Typography sx={{ fontSize: 15, fontWeight: "bold", color: unlockedGreen }}>
+            Portefeuille déverrouillé
+          </Typography>
+        </>
+      ) : (
+        <>
+          <Typography sx={{ fontSize: 15, textAlign: "center" }}>
+            Veuillez tapper votre code secret pour dévérouiller votre portefeuille.
+          </Typography>
+          <PinField
+            controller={enteredPin}
+            background={pinColor}
+            shakes={errorController}
+            onEdit={() => {
+              if (pinColor !== pinColors.neutral) setPinColor(pinColors.neutral);
+            }}
+            onCompleted={(typed) => void unlock(typed)}
+          />
+        </>
+      )}
+    </WalletPage>
   );
 }
