@@ -110,7 +110,7 @@ export function appVocabulary(dist: string): Set<string> {
       if (statSync(path).isDirectory()) walk(path);
       else if (/\.(m?js|html|webmanifest|json|txt)$/.test(name)) {
         for (const line of readFileSync(path, "utf8").split("\n")) {
-          if (/^\p{L}+$/u.test(line.trim())) continue;
+          if (/^[\p{L}\p{M}]+$/u.test(line.trim())) continue;
           for (const word of fold(line).match(/\p{L}+/gu) ?? []) words.add(word);
         }
       }

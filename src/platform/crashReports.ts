@@ -24,47 +24,100 @@ export function scrubEvent<T>(value: T, depth = 0): T {
   return value;
 }
 
+/** A copy of `error` whose message and stack are scrubbed, for errors held before sending. */
+function scrubbedCopy(error: unknown): unknown {
+  if (!(error instanceof Error)) return typeof error === "string" ? scrubSecrets(error) : error;
+  const copy = new Error(scrubSecrets(error.message));
+  copy.name = error.name;
+  copy.stack = error.stack === undefined ? undefined : scrubSecrets(error.stack);
+  return copy;
+}
+
 /**
- * Sentry, loaded only when an address is set: without one nothing could be sent, and the
- * start-up bundle stays small. Console output never becomes a breadcrumb, no personal data is
- * attached, and every event is scrubbed of held secrets before it leaves.
+ * Calls back a while after the app's first frames were painted, once the page is idle: the
+ * shell and the first requests it makes go before the SDK's download.
+ */
+function afterShellShown(callback: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(callback, { timeout: 2000 })
+      : callback();
+  const later = () => setTimeout(idle, 500);
+  if (typeof requestAnimationFrame !== "function") return void later();
+  requestAnimationFrame(() => requestAnimationFrame(later));
+}
+
+/**
+ * Sentry, loaded only when an address is set, and only once the shell is up: the SDK weighs
+ * more than the whole start-up bundle, and the shell must not wait for it. From the start on,
+ * every uncaught error and rejection and every captured error is kept (scrubbed at once) and
+ * handed to the SDK when it is ready. Console output never becomes a breadcrumb, no personal
+ * data is attached, and every event is scrubbed of held secrets again before it leaves.
  */
 export function sentryCrashReporter(dsn: string, native: boolean): CrashReporter {
   let send: ((error: unknown) => void) | undefined;
-  return {
-    async start(runApp) {
-      if (!dsn) {
-        runApp();
-        return;
-      }
-      try {
-        const SentryReact = await import("@sentry/react");
-        const options = {
+  let held: unknown[] | undefined;
+  const keep = (error: unknown) => {
+    if (send) send(error);
+    else held?.push(scrubbedCopy(error));
+  };
+  const onError = (event: ErrorEvent) => keep(event.error ?? event.message);
+  const onRejection = (event: PromiseRejectionEvent) => keep(event.reason);
+
+  async function load(): Promise<void> {
+    const beforeSend = <E>(event: E) => scrubEvent(event);
+    if (native) {
+      const [SentryReact, SentryCapacitor] = await Promise.all([
+        import("@sentry/react"),
+        import("@sentry/capacitor"),
+      ]);
+      SentryCapacitor.init(
+        {
           dsn,
           sendDefaultPii: false,
           attachStacktrace: true,
           integrations: (defaults: { name: string }[]) =>
             defaults.filter((integration) => integration.name !== "Breadcrumbs"),
           beforeBreadcrumb: () => null,
-          beforeSend: <E>(event: E) => scrubEvent(event),
-        };
-        if (native) {
-          const SentryCapacitor = await import("@sentry/capacitor");
-          SentryCapacitor.init(options, SentryReact.init);
-        } else {
-          SentryReact.init(options);
-        }
-        send = (error) => SentryReact.captureException(error);
+          beforeSend,
+        },
+        SentryReact.init,
+      );
+      send = (error) => SentryReact.captureException(error);
+    } else {
+      const { startSentry } = await import("./sentryWeb");
+      send = startSentry({ dsn, beforeSend });
+    }
+  }
+
+  return {
+    async start(runApp) {
+      if (!dsn) {
+        runApp();
+        return;
+      }
+      held = [];
+      window.addEventListener("error", onError);
+      window.addEventListener("unhandledrejection", onRejection);
+      runApp();
+      await new Promise<void>((resolve) => afterShellShown(resolve));
+      try {
+        await load();
       } catch (error) {
         debugLog(`Crash reports unavailable: ${String(error)}`);
       }
-      runApp();
+      // The SDK's own handlers watch the page from now on.
+      window.removeEventListener("error", onError);
+      window.removeEventListener("unhandledrejection", onRejection);
+      const waiting = held;
+      held = undefined;
+      if (send) for (const error of waiting) send(error);
     },
     capture(error) {
       debugLog(
         `Crash report: ${scrubSecrets(error instanceof Error ? error.message : String(error))}`,
       );
-      send?.(error);
+      keep(error);
     },
   };
 }
