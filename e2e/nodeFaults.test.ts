@@ -63,6 +63,16 @@ const CASES: FaultCase[] = [
     midHistory: "error",
   },
   { name: "rate limit 400", faults: { rateLimit: true }, atStartUp: "error", midHistory: "error" },
+  // The node's own anti-spam: ten requests in 20 s pass, so a first page does, and paging fast
+  // through a long history meets the limit.
+  { name: "anti-spam", faults: { antiSpam: true }, atStartUp: "rows", midHistory: "error" },
+  // A page starting again inside the block where the last one stopped: the repeat is dropped.
+  {
+    name: "page boundary repeated",
+    faults: { repeatBoundary: true },
+    atStartUp: "rows",
+    midHistory: "rows",
+  },
   { name: "every request 500", faults: { failAfter: 0 }, atStartUp: "error", midHistory: "error" },
   { name: "schema of 2020", schema: "2020", atStartUp: "rows", midHistory: "error" },
   { name: "schema of 2021", schema: "2021", atStartUp: "rows", midHistory: "error" },
