@@ -105,7 +105,8 @@ it("no PIN, phrase, asked word or seed leaves the screens that show them", async
   const secrets = new SecretSet();
   const collected = new Collector();
 
-  const phone: PhonePage = await openPhone(browser);
+  // With the service worker, as on a phone: its caches are swept too.
+  const phone: PhonePage = await openPhone(browser, undefined, { offline: true });
   const { page, context } = phone;
   const workerConsole: string[] = [];
   const sent: { url: string; body: string }[] = [];
@@ -115,6 +116,16 @@ it("no PIN, phrase, asked word or seed leaves the screens that show them", async
   page.on("worker", (worker) => worker.on("console", (line) => workerConsole.push(line.text())));
   page.on("framenavigated", (frame) => collected.add("URL", "navigation", frame.url()));
   await page.addInitScript(recordPrints);
+  await page.addInitScript(() => {
+    const made: string[] = [];
+    Object.assign(window, { objectUrls: made });
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const url = create(object);
+      made.push(url);
+      return url;
+    };
+  });
 
   let walletFiles = 0;
   /** Everything the page holds now, and its markup: the top screen may show `allowed`. */
@@ -161,6 +172,27 @@ it("no PIN, phrase, asked word or seed leaves the screens that show them", async
   await back(page);
   await page.getByRole("heading", { name: "Générer un portefeuille" }).waitFor();
   await checkpoint("print screen left", ["phrase", "phrase (word)", "asked word", "PIN"]);
+  // The sheet carries the phrase: once the screen is left, no address still serves it and
+  // pdf.js's worker, which read it, is gone.
+  const objectUrls = await page.evaluate(
+    () => (window as unknown as { objectUrls: string[] }).objectUrls,
+  );
+  expect(objectUrls.length).toBeGreaterThan(0);
+  expect(
+    await page.evaluate(
+      (urls) =>
+        Promise.all(
+          urls.map((url) =>
+            fetch(url).then(
+              () => url,
+              () => "revoked",
+            ),
+          ),
+        ),
+      objectUrls,
+    ),
+  ).toEqual(objectUrls.map(() => "revoked"));
+  await expect.poll(() => page.workers().filter((w) => w.url().includes("pdf.worker"))).toEqual([]);
 
   // Confirm: the asked word typed as a French keyboard gives it; a planted failure quoting the
   // secrets shown must reach the crash service scrubbed.
