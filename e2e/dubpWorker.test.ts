@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { base58 } from "@scure/base";
 import { wordlist as french } from "@scure/bip39/wordlists/french.js";
-import { TEST_DIST, TEST_ENDPOINTS } from "./config";
+import { TEST_CRASH_REPORT_DSN, TEST_DIST, TEST_ENDPOINTS } from "./config";
 import { launchBrowser, openPhone, serveApp, type PhonePage } from "./harness";
 
 const vectorA =
@@ -33,8 +33,16 @@ beforeAll(async () => {
   [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
   phone = await openPhone(browser);
   phone.page.on("request", (request) => requested.push(request.url()));
-  // Let the app settle, so the requests that follow are the test's alone.
+  // Let the app settle, so the requests that follow are the test's alone: the crash-report
+  // client loads once the shell is up.
   await phone.page.goto(app.url, { waitUntil: "networkidle" });
+  const ready = "Crash reports ready";
+  if (TEST_CRASH_REPORT_DSN && !phone.console.some((line) => line.text === ready)) {
+    await phone.page.waitForEvent("console", {
+      predicate: (message) => message.text() === ready,
+      timeout: 30_000,
+    });
+  }
 });
 
 afterAll(async () => {

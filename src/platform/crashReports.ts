@@ -103,6 +103,7 @@ export function sentryCrashReporter(dsn: string, native: boolean): CrashReporter
       await new Promise<void>((resolve) => afterShellShown(resolve));
       try {
         await load();
+        debugLog("Crash reports ready");
       } catch (error) {
         debugLog(`Crash reports unavailable: ${String(error)}`);
       }
