@@ -114,6 +114,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Waits until the shell (its bottom navigation) is on screen. */
-export async function waitForShell(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Mes portefeuilles" }).waitFor({ timeout: 30_000 });
+export async function waitForShell(page: Page, timeout = 30_000): Promise<void> {
+  await page.getByRole("button", { name: "Mes portefeuilles" }).waitFor({ timeout });
 }

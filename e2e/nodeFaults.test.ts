@@ -26,6 +26,8 @@ import {
 const TIME_ZONE = "Europe/Paris";
 /** Long enough for the node's own 5 s time-out and a retry of the start-up search. */
 const SETTLE_MS = 25_000;
+/** Five probes that each wait for their time limit, and the pauses between them. */
+const SHELL_MS = 45_000;
 
 type Outcome = "rows" | "error";
 
@@ -46,6 +48,8 @@ interface FaultCase {
 // node that changes schema under a history the app is paging is an error for that history.
 const CASES: FaultCase[] = [
   { name: "refused connection", faults: { refuse: true }, atStartUp: "error", midHistory: "error" },
+  // Never answering: the probe and the page requests must give up on their own.
+  { name: "never answers", faults: { silent: true }, atStartUp: "error", midHistory: "error" },
   { name: "probe answered 200", faults: { probe: 200 }, atStartUp: "error", midHistory: "rows" },
   { name: "probe answered 500", faults: { probe: 500 }, atStartUp: "error", midHistory: "rows" },
   { name: "answers 5 s late", faults: { delayMs: 5_000 }, atStartUp: "error", midHistory: "error" },
@@ -135,7 +139,7 @@ async function openApp(): Promise<PhonePage> {
   const opened = await openPhone(browser, context);
   phone = { ...opened, close: () => context.close() };
   await phone.page.goto(app.url);
-  await waitForShell(phone.page);
+  await waitForShell(phone.page, SHELL_MS);
   return phone;
 }
 
@@ -198,7 +202,9 @@ describe.each(CASES)("$name", (fault) => {
       expect(await page.getByTestId("balance").isVisible()).toBe(true);
       await expectRunOfHistory(page, key);
     }
-    const probeFault = fault.faults?.refuse || (fault.faults?.probe ?? 400) !== 400;
+    // These leave start-up without a node ("HS"), so no later key can show its rows either.
+    const probeFault =
+      fault.faults?.refuse || fault.faults?.silent || (fault.faults?.probe ?? 400) !== 400;
     await expectRecovery(page, !probeFault);
     expectQuietPage(p);
     tried.push(`${fault.name} at start-up: ${fault.atStartUp}`);

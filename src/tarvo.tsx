@@ -5,12 +5,22 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { DubpNative } from "./dubp/dubp";
 import type { Platform } from "./platform/platform";
+import { fetchWithin } from "./platform/http";
 import { onAndroidBack } from "./platform/systemBack";
 import { HomeScreen } from "./screens/home";
 import { Models, ModelsProvider } from "./ui/models";
 import { Navigator } from "./ui/navigator";
 import { PageStack } from "./ui/pageStack";
 import { theme } from "./ui/theme";
+
+/**
+ * How long a history request waits for its answer. A node gives up on a request itself after
+ * 5 s and answers 500, so this only ends the wait on a node that never answers at all, which
+ * would leave the history loading for ever.
+ */
+export const GVA_TIMEOUT_MS = 10_000;
+
+const nodeFetch = fetchWithin(GVA_TIMEOUT_MS);
 
 /**
  * With "HS" as its address the link would post to the page's own origin; refuse instead, so
@@ -21,7 +31,7 @@ const endpointFetch: typeof fetch = (input, init) => {
   if (!/^https?:\/\//i.test(url)) {
     return Promise.reject(new Error("Aucun noeud Duniter disponible"));
   }
-  return fetch(input, init);
+  return nodeFetch(input, init);
 };
 
 export function makeClient(endpoint: string): ApolloClient {

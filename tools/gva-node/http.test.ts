@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { EMPTY_BODY_ANSWER, type Faults } from "./server";
 import { post, query, startNode } from "./testing";
 
@@ -181,6 +181,23 @@ describe("faults", () => {
     await expect(fetch(node.url, { method: "POST" })).rejects.toThrow();
     node.setFault({ refuse: false });
     expect((await post(node.url)).status).toBe(400);
+  });
+
+  it("reads every request but answers none while silent, and answers again once healed", async () => {
+    const node = await startNode({ faults: { silent: true } });
+    const settled: string[] = [];
+    for (const body of [undefined, udBody]) {
+      // Dropped by the node's close at the end of the test.
+      post(node.url, body).then(
+        () => settled.push("answered"),
+        () => settled.push("dropped"),
+      );
+    }
+    await vi.waitFor(() => expect(node.requests).toHaveLength(2));
+    expect(node.requests.map((r) => r.status)).toEqual([0, 0]);
+    node.setFault({ silent: false });
+    expect((await post(node.url)).status).toBe(400);
+    expect(settled).toEqual([]);
   });
 
   it("answers GraphQL late when delayed", async () => {

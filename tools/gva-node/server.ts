@@ -13,6 +13,11 @@ export interface Faults {
   probe: 400 | 200 | 500;
   /** Stop listening: connections are refused and the client gets no HTTP answer at all. */
   refuse: boolean;
+  /**
+   * Take connections and read requests, probe and preflight included, but never answer: a
+   * node behind a proxy that lost it, or a firewall that drops packets after the handshake.
+   */
+  silent: boolean;
   /** Answer GraphQL requests this late. From 5 s on the node gives up with a 500. */
   delayMs: number;
   /** Answer GraphQL requests 200 with `data: null` and an error. */
@@ -32,6 +37,7 @@ export interface Faults {
 export const HEALTHY: Readonly<Faults> = {
   probe: 400,
   refuse: false,
+  silent: false,
   delayMs: 0,
   graphqlError: false,
   malformedJson: false,
@@ -229,6 +235,8 @@ export async function start(options: StartOptions = {}): Promise<GvaNode> {
     };
     const text = (status: number, body: string) => send(status, body, "text/plain; charset=utf-8");
 
+    // The request is read and left unanswered; `close` drops its connection.
+    if (faults.silent) return void request.resume();
     if (request.method === "OPTIONS") {
       entry.kind = "preflight";
       if (request.headers["access-control-request-private-network"]) {
