@@ -4,7 +4,6 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import PaymentIcon from "@mui/icons-material/Payment";
 import type { HistoryRow } from "../../models/historyParse";
@@ -55,23 +54,25 @@ export function HistoryList(props: HistoryListProps) {
     return "end";
   };
 
+  // Plain elements with fixed styles: the list is drawn again at every frame of a scroll, so
+  // what it draws per row must stay light.
   return (
-    <Box
-      ref={scrollRef}
-      data-testid="history-list"
-      sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
-    >
-      <Box sx={{ height: virtualizer.getTotalSize(), width: "100%", position: "relative" }}>
+    <div ref={scrollRef} data-testid="history-list" style={scrollStyle}>
+      <div style={{ height: virtualizer.getTotalSize(), width: "100%", position: "relative" }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <Box
+          <div
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
-            style={{ transform: `translateY(${item.start}px)` }}
+            style={{ ...itemStyle, transform: `translateY(${item.start}px)` }}
           >
             {item.index === 0 ? (
-              <BalanceLine {...props} />
+              <BalanceLine
+                balance={props.balance}
+                pubkey={props.pubkey}
+                empty={rows === undefined}
+                onPay={props.onPay}
+              />
             ) : item.index <= rowCount && rows ? (
               <Row row={rows[item.index - 1]} onTap={props.onRowTap} />
             ) : footOf(item.index) === "loading" ? (
@@ -83,14 +84,31 @@ export function HistoryList(props: HistoryListProps) {
                 Début de l&apos;historique.
               </Typography>
             )}
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
-function BalanceLine({ balance, pubkey, rows, onPay }: HistoryListProps) {
+const scrollStyle: React.CSSProperties = {
+  height: "100%",
+  overflowY: "auto",
+  overscrollBehavior: "contain",
+};
+const itemStyle: React.CSSProperties = { position: "absolute", top: 0, left: 0, width: "100%" };
+
+const BalanceLine = memo(function BalanceLine({
+  balance,
+  pubkey,
+  empty,
+  onPay,
+}: {
+  balance: string;
+  pubkey: string;
+  empty: boolean;
+  onPay: () => void;
+}) {
   return (
     <Box>
       {pubkey !== "" && (
@@ -108,12 +126,40 @@ function BalanceLine({ balance, pubkey, rows, onPay }: HistoryListProps) {
         </Box>
       )}
       <Divider />
-      {rows === undefined && (
+      {empty && (
         <Typography sx={{ textAlign: "center", py: 2 }}>Aucune transaction à afficher.</Typography>
       )}
     </Box>
   );
-}
+});
+
+const rowStyle: React.CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  gap: 12,
+  minHeight: ROW_ESTIMATE,
+  padding: "4px 16px",
+  cursor: "pointer",
+  boxSizing: "border-box",
+  WebkitTapHighlightColor: "rgba(0, 0, 0, 0.08)",
+};
+const dateStyle: React.CSSProperties = {
+  fontSize: 12,
+  fontWeight: "bold",
+  color: DARK_GREY,
+  textAlign: "center",
+  whiteSpace: "pre-line",
+  lineHeight: 1.3,
+  minWidth: 56,
+};
+const middleStyle: React.CSSProperties = { flex: 1, minWidth: 0, textAlign: "center" };
+const commentStyle: React.CSSProperties = {
+  fontSize: 14,
+  overflowWrap: "anywhere",
+  lineHeight: 1.4,
+};
+const counterpartyStyle: React.CSSProperties = { fontSize: 11, lineHeight: 1.4 };
+const amountStyle: React.CSSProperties = { fontSize: 14, whiteSpace: "nowrap" };
 
 const Row = memo(function Row({
   row,
@@ -123,34 +169,25 @@ const Row = memo(function Row({
   onTap: (row: HistoryRow) => void;
 }) {
   return (
-    <ListItemButton
-      dense
+    <div
+      role="button"
+      tabIndex={0}
       data-testid="history-row"
+      style={rowStyle}
       onClick={() => onTap(row)}
-      sx={{ gap: 1.5, alignItems: "center", minHeight: ROW_ESTIMATE }}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") onTap(row);
+      }}
     >
-      <Typography
-        component="div"
-        sx={{
-          fontSize: 12,
-          fontWeight: "bold",
-          color: DARK_GREY,
-          textAlign: "center",
-          whiteSpace: "pre-line",
-          lineHeight: 1.3,
-          minWidth: 56,
-        }}
-      >
-        {row.dateText}
-      </Typography>
-      <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
-        <Typography sx={{ fontSize: 14, overflowWrap: "anywhere" }}>{row.comment}</Typography>
-        <Typography sx={{ fontSize: 11 }} data-testid="counterparty">
+      <div style={dateStyle}>{row.dateText}</div>
+      <div style={middleStyle}>
+        <div style={commentStyle}>{row.comment}</div>
+        <div style={counterpartyStyle} data-testid="counterparty">
           {shortCounterparty(row.counterparty)}
-        </Typography>
-      </Box>
-      <Typography sx={{ fontSize: 14, whiteSpace: "nowrap" }}>{`${row.amountText} Ğ1`}</Typography>
-    </ListItemButton>
+        </div>
+      </div>
+      <div style={amountStyle}>{`${row.amountText} Ğ1`}</div>
+    </div>
   );
 });
 
