@@ -116,10 +116,16 @@ function rowText(row: HistoryRow): string {
     .join("\n");
 }
 
-/** Scrolls the list to its end, stopping there, until `done` holds. */
+/**
+ * Scrolls the list to its end, stopping there, until `done` holds. The list may give way to
+ * the error text at any moment, so a missing list is not waited for.
+ */
 export async function scrollToEnd(page: Page, done: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 200 && !(await done()); i++) {
-    await historyList(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page.evaluate(() => {
+      const list = document.querySelector("[data-testid=history-list]");
+      list?.scrollTo({ top: list.scrollHeight });
+    });
     await page.waitForTimeout(250);
   }
 }
