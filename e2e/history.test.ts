@@ -207,6 +207,22 @@ describe("paging", () => {
   });
 });
 
+describe("a node that answers badly", () => {
+  it.each([
+    ["a GraphQL error", { graphqlError: true }],
+    ["a body that is not JSON", { malformedJson: true }],
+    ["an internal error", { failAfter: 0 }],
+  ] as const)("%s on the first page shows the error text", async (_name, fault) => {
+    const node = await startNodes();
+    const { page, errors } = await openApp();
+    allNodes.setFault(fault);
+    await keyField(page).fill(node.accounts.twenty);
+    await expect.poll(() => page.getByTestId("gva-error").innerText()).toBe(ERROR_TEXT);
+    expect(await balance(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("node message", () => {
   it("names the node's host and port, once per run", async () => {
     await startNodes();

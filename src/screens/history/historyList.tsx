@@ -11,6 +11,8 @@ import { shortCounterparty } from "./rowText";
 
 const DARK_GREY = "#424242";
 const ROW_ESTIMATE = 60;
+/** A scroll that has not moved for this long has stopped. */
+const SETTLE_MS = 150;
 
 export interface HistoryListProps {
   /** The balance as shown, without its unit. */
@@ -43,7 +45,10 @@ export function HistoryList(props: HistoryListProps) {
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (index === 0 ? 72 : ROW_ESTIMATE),
-    overscan: 10,
+    overscan: 6,
+    // Rows are drawn in their own task rather than inside the scroll event, so a frame's work
+    // is split in two short tasks; the overscan covers the frame in between.
+    useFlushSync: false,
   });
 
   useScrollEnd(scrollRef, onScrollEnd);
@@ -58,7 +63,14 @@ export function HistoryList(props: HistoryListProps) {
   // what it draws per row must stay light.
   return (
     <div ref={scrollRef} data-testid="history-list" style={scrollStyle}>
-      <div style={{ height: virtualizer.getTotalSize(), width: "100%", position: "relative" }}>
+      <div
+        style={{
+          height: virtualizer.getTotalSize(),
+          width: "100%",
+          position: "relative",
+          contain: "size layout style",
+        }}
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
@@ -91,12 +103,22 @@ export function HistoryList(props: HistoryListProps) {
   );
 }
 
+// The list's size comes from the tab, never from its rows: what changes inside it is laid out
+// and painted without the rest of the page.
 const scrollStyle: React.CSSProperties = {
   height: "100%",
   overflowY: "auto",
   overscrollBehavior: "contain",
+  contain: "strict",
 };
-const itemStyle: React.CSSProperties = { position: "absolute", top: 0, left: 0, width: "100%" };
+// Each item lays itself out alone: a row that mounts does not make the others laid out again.
+const itemStyle: React.CSSProperties = {
+  position: "absolute",
+  top: 0,
+  left: 0,
+  width: "100%",
+  contain: "layout paint style",
+};
 
 const BalanceLine = memo(function BalanceLine({
   balance,
@@ -192,8 +214,9 @@ const Row = memo(function Row({
 });
 
 /**
- * Calls back when a scroll comes to rest. A list too short to scroll still reports a drag or a
- * wheel turn over it as a stop at 0 of 0, as a touch list does, so its next page can come.
+ * Calls back when a scroll comes to rest. A wheel turn or a drag that moved nothing (a list too
+ * short to scroll, or already at its end) also counts as a stop where the list stands, as on a
+ * touch list, so a next page can still come. Nothing here reads the layout while a scroll runs.
  */
 function useScrollEnd(
   ref: React.RefObject<HTMLDivElement | null>,
@@ -207,38 +230,52 @@ function useScrollEnd(
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const extent = () => Math.max(0, element.scrollHeight - element.clientHeight);
-    const report = () => callback.current(element.scrollTop, extent());
-    const reportIfStill = () => {
-      if (extent() === 0) callback.current(0, 0);
-    };
-    let touchStartY: number | undefined;
-    let settle: ReturnType<typeof setTimeout> | undefined;
+    const report = () =>
+      callback.current(element.scrollTop, Math.max(0, element.scrollHeight - element.clientHeight));
     const supportsScrollEnd = typeof window !== "undefined" && "onscrollend" in window;
+    let moved = false;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    let still: ReturnType<typeof setTimeout> | undefined;
+    let touchStartY: number | undefined;
     const onScroll = () => {
+      moved = true;
+      if (supportsScrollEnd) return;
       clearTimeout(settle);
-      settle = setTimeout(report, 150);
+      settle = setTimeout(report, SETTLE_MS);
+    };
+    const gestureEnded = () => {
+      clearTimeout(still);
+      still = setTimeout(() => {
+        still = undefined;
+        if (!moved) report();
+      }, SETTLE_MS);
+    };
+    const onWheel = () => {
+      if (still === undefined) moved = false;
+      gestureEnded();
     };
     const onTouchStart = (event: TouchEvent) => {
+      moved = false;
       touchStartY = event.touches[0]?.clientY;
     };
     const onTouchEnd = (event: TouchEvent) => {
       const endY = event.changedTouches[0]?.clientY;
       if (touchStartY !== undefined && endY !== undefined && Math.abs(endY - touchStartY) > 10) {
-        reportIfStill();
+        gestureEnded();
       }
       touchStartY = undefined;
     };
     if (supportsScrollEnd) element.addEventListener("scrollend", report);
-    else element.addEventListener("scroll", onScroll, { passive: true });
-    element.addEventListener("wheel", reportIfStill, { passive: true });
+    element.addEventListener("scroll", onScroll, { passive: true });
+    element.addEventListener("wheel", onWheel, { passive: true });
     element.addEventListener("touchstart", onTouchStart, { passive: true });
     element.addEventListener("touchend", onTouchEnd, { passive: true });
     return () => {
       clearTimeout(settle);
+      clearTimeout(still);
       element.removeEventListener("scrollend", report);
       element.removeEventListener("scroll", onScroll);
-      element.removeEventListener("wheel", reportIfStill);
+      element.removeEventListener("wheel", onWheel);
       element.removeEventListener("touchstart", onTouchStart);
       element.removeEventListener("touchend", onTouchEnd);
     };
