@@ -4,6 +4,7 @@ import Fab from "@mui/material/Fab";
 import InputBase from "@mui/material/InputBase";
 import { debugLog } from "../debug";
 import type { HistoryProvider } from "../models/history";
+import { scrubSecrets } from "../secrets";
 import { useModels } from "../ui/models";
 import { useScreen } from "../ui/pageStack";
 import { useModel, useText } from "../ui/useModel";
@@ -36,7 +37,8 @@ function KeyField({
         const inputType = (event.nativeEvent as InputEvent).inputType;
         typingOn.current = typed.length === 43 && inputType === "insertText";
         history.pubkeyInput.text = typed;
-        debugLog(`Clé saisie: ${typed}`);
+        // Whatever lands in this field by mistake (a PIN, a phrase) stays out of the trace.
+        debugLog(`Clé saisie: ${scrubSecrets(typed)}`);
         history.isPubkey(typed);
       }}
       slotProps={{
