@@ -25,7 +25,6 @@ import type { Bench, BenchRow } from "./types";
 
 const PAGE = 20;
 const DIST = "dist-bench-history";
-const NODE_PORT = 47921;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -299,7 +298,8 @@ function longestTask(trace: Buffer): number {
 /** A phone pages the account to its beginning, then scrolls the 10,000 rows top to bottom. */
 async function browserRows(quick: boolean): Promise<BenchRow[]> {
   const { launchBrowser, openPhone, serveApp } = await import("../e2e/harness");
-  const node = await start({ port: NODE_PORT });
+  // A free port: the build is made for this node's address, so runs side by side never meet.
+  const node = await start();
   const saved = { endpoints: process.env.VITE_GVA_ENDPOINTS, env: process.env.NODE_ENV };
   process.env.NODE_ENV = "production";
   process.env.VITE_GVA_ENDPOINTS = `${node.url},${node.url}`;
