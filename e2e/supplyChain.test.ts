@@ -170,6 +170,8 @@ describe("a whole run of the app", () => {
     const firstPages = graphql().length;
     await historyList(page).evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await expect.poll(() => graphql().length).toBeGreaterThan(firstPages);
+    // The balance line is the list's first item: back at the top to reach its payment icon.
+    await historyList(page).evaluate((list) => list.scrollTo({ top: 0 }));
     await page.getByLabel("Paiement").click();
     await page.getByRole("dialog").waitFor();
     await page.keyboard.press("Escape");
