@@ -343,7 +343,9 @@ async function browserRows(quick: boolean): Promise<BenchRow[]> {
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await pageDown(target);
     const pagingLongest = longestTask(await browser.stopTracing());
-    const shown = await lastRowIndex();
+    // Item 0 is the balance line; past the rows comes the foot once the history has begun.
+    const atBeginning = await page.getByText("Début de l'historique.").isVisible();
+    const shown = (await lastRowIndex()) - (atBeginning ? 1 : 0);
 
     // Fast flicks from the top to the bottom of the list, as a thumb would, recording the
     // renderer's main-thread tasks; on this machine's CPU, then slowed 4× like a cheap phone.
