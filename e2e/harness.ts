@@ -76,7 +76,7 @@ export interface PhonePage {
 export async function openPhone(
   browser: Browser,
   context?: BrowserContext,
-  { offline = false }: { offline?: boolean } = {},
+  { offline = false, timezoneId }: { offline?: boolean; timezoneId?: string } = {},
 ): Promise<PhonePage> {
   const ctx =
     context ??
@@ -86,6 +86,7 @@ export async function openPhone(
       isMobile: true,
       hasTouch: true,
       locale: "fr-FR",
+      timezoneId,
       // The service worker would answer from its cache, out of reach of the tests' request
       // routing; only the offline test wants it.
       serviceWorkers: offline ? "allow" : "block",

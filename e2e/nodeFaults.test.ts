@@ -128,16 +128,7 @@ function heal(): void {
 }
 
 async function openApp(): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    timezoneId: TIME_ZONE,
-  });
-  const opened = await openPhone(browser, context);
-  phone = { ...opened, close: () => context.close() };
+  phone = await openPhone(browser, undefined, { timezoneId: TIME_ZONE });
   await phone.page.goto(app.url);
   await waitForShell(phone.page, SHELL_MS);
   return phone;
