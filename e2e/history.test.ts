@@ -93,6 +93,21 @@ describe("showing a key", () => {
     expect(errors).toEqual([]);
   });
 
+  it("typed slowly: the 43-character start's answer does not close the keyboard before the last character", async () => {
+    const node = await startNodes();
+    const key = node.accounts.twentyOne;
+    const { page, errors } = await openApp();
+    await keyField(page).pressSequentially(key.slice(0, 43));
+    // The start is a key of its own: its (empty) history answers while the field keeps focus.
+    await expect.poll(() => balance(page).innerText()).toBe(balanceOf(node, key.slice(0, 43)));
+    expect(await keyField(page).evaluate((input) => input === document.activeElement)).toBe(true);
+    await keyField(page).pressSequentially(key.slice(43));
+    await expect.poll(() => balance(page).innerText()).toBe(balanceOf(node, key));
+    expect(await keyField(page).inputValue()).toBe(key);
+    expect(await keyField(page).evaluate((input) => input === document.activeElement)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
   it("pasted: shown at once; a text that is not a key changes nothing", async () => {
     const node = await startNodes();
     const { page } = await openApp();

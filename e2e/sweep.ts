@@ -13,6 +13,9 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const wholeWord = (word: string) =>
   new RegExp(`(?<![\\p{L}\\p{N}])${escape(fold(word))}(?![\\p{L}\\p{N}])`, "u");
 
+/** French list words that the browser's user agent and Sentry's envelopes carry anyway. */
+const CARRIER_WORDS = new Set(["chrome", "safari", "client", "public", "fatal"]);
+
 interface Needle {
   label: string;
   found(raw: string, folded: string): boolean;
@@ -58,6 +61,11 @@ export class SecretSet {
   }
 
   word(label: string, word: string): void {
+    // A few words of the French list are written by the browser and the crash-report client
+    // themselves (the user agent, the report address, a report's level): seen alone there they
+    // say nothing, and a run whose phrase held one would fail by chance (about 3 % of runs).
+    // The phrase's three-word runs still catch any leak of a phrase holding them.
+    if (CARRIER_WORDS.has(fold(word))) return;
     const rule = wholeWord(word);
     this.add(label, (_raw, folded) => rule.test(folded));
   }

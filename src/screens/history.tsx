@@ -74,8 +74,9 @@ export function HistoryScreen() {
   useLayoutEffect(() => {
     history.pubkeyInput.text = history.pubkey;
     debugLog(`BUILD: HistoryScreen ${history.pubkey}`);
+    // The 43-character exception holds until the next keystroke, not for one build only: the
+    // answer for that key rebuilds the tab, and closing the keyboard then would drop the 44th.
     if (history.pubkey !== "" && !typingOn.current) inputRef.current?.blur();
-    typingOn.current = false;
     screen.afterFrame(() => history.snackNode(screen));
   });
 
