@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync, readdirSync } from "node:fs";
 import { createRequire } from "node:module";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { start } from "../tools/gva-node";
 import { NODE_PORTS, TEST_BUILD_NUMBER, TEST_DIST } from "./config";
@@ -44,6 +44,27 @@ function chunk(dir: string, name: string): string {
   );
   if (!file) throw new Error(`${name} introuvable dans ${dir}`);
   return `assets/${file}`;
+}
+
+/** Every file a build's worker keeps: all but source maps and the worker itself. */
+function builtFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.endsWith(".map") && entry.name !== "sw.js")
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join("/"))
+    .sort();
+}
+
+/** The files in the page's caches, by address within the site, whatever the cache. */
+function cachedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const files: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        files.push(new URL(request.url).pathname.slice(1));
+      }
+    }
+    return files.sort();
+  });
 }
 
 /** A tab with the service worker running: in `context`, or in a fresh profile. */
@@ -138,6 +159,11 @@ describe("a deploy while the app is open", () => {
     expect(chunk(A.dir, "settings")).not.toBe(chunk(B.dir, "settings"));
     const first = await firstVisit();
     expect(await shownVersion(first.page)).toBe(A.version);
+    // What the worker of one cache per build left, on a phone that had it.
+    await first.page.evaluate(async () => {
+      const cache = await caches.open("tarvo-0123456789abcdef");
+      await cache.put("index.html", new Response("ancienne version"));
+    });
 
     site.deploy(B.dir);
     // Opening the app again makes the browser look for a new worker, which installs and waits.
@@ -176,6 +202,8 @@ describe("a deploy while the app is open", () => {
       await walletsTab(third.page);
       expect(await prompt(third.page).count()).toBe(0);
       expect(third.errors).toEqual([]);
+      // The old version's files went with its last tab, and nothing older is left.
+      expect(await cachedFiles(third.page)).toEqual(builtFiles(B.dir));
     } finally {
       await third.context.close();
     }

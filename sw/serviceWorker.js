@@ -11,8 +11,9 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 import manifest from "virtual:tarvo-precache-manifest";
 
 const precache = new PrecacheController();
-// Servers answer with "Vary: Origin", and pages ask for module scripts with an Origin header
-// that install's own requests lacked: an exact match would miss every script.
+// Servers answer with "Vary: Origin". Keys are exact, revisioned addresses, so the header can
+// only make a lookup miss where a browser shows the page's request with headers that install's
+// own request lacked (Chromium does not: its module scripts match either way).
 precache.strategy.matchOptions = { ignoreVary: true };
 // Each entry carries its digest as the request's integrity, so the browser refuses a file whose
 // contents differ from the build's (a stale copy on the way, a half-finished deploy): install
