@@ -18,11 +18,9 @@ export default tseslint.config(
   },
   js.configs.recommended,
   {
-    // The service worker is plain JavaScript run by the browser as it stands, outside the app.
+    // The service worker is plain JavaScript, bundled apart from the app by vite.config.ts.
     files: ["sw/**/*.js"],
-    languageOptions: {
-      globals: { ...globals.serviceworker, FILES: "readonly", VERSION: "readonly" },
-    },
+    languageOptions: { globals: globals.serviceworker },
   },
   ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, ignores: ["sw/**"] })),
   {

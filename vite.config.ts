@@ -1,8 +1,9 @@
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import react from "@vitejs/plugin-react";
 import { createHash } from "node:crypto";
 import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -66,18 +67,21 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 }
 
 /**
- * Writes sw.js into the build: the worker of sw/serviceWorker.js preceded by the list of every
- * file of this build and a version made from their contents.
+ * Writes sw.js into the build: the worker of sw/serviceWorker.js bundled with Workbox, and the
+ * list of every file of this build, each with the SHA-256 digest of its contents. The digest is
+ * both the file's revision (its cache key) and the integrity its download must match. Any
+ * change to any file changes sw.js, which is how browsers learn of a new version.
  */
 function serviceWorker(): Plugin {
   let outDir = "dist";
+  const manifestId = "virtual:tarvo-precache-manifest";
   return {
     name: "tarvo-service-worker",
     apply: "build",
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    writeBundle() {
+    async writeBundle() {
       const files: string[] = [];
       const walk = (dir: string) => {
         for (const name of readdirSync(dir)) {
@@ -88,11 +92,51 @@ function serviceWorker(): Plugin {
       };
       walk(outDir);
       files.sort();
-      const hash = createHash("sha256");
-      for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
-      const head = `const FILES = ${JSON.stringify(files)};\nconst VERSION = "tarvo-${hash.digest("hex").slice(0, 16)}";\n`;
-      const body = readFileSync(new URL("./sw/serviceWorker.js", import.meta.url), "utf8");
-      writeFileSync(join(outDir, "sw.js"), head + body);
+      const manifest = files.map((file) => {
+        const digest = createHash("sha256").update(readFileSync(join(outDir, file)));
+        const base64 = digest.copy().digest("base64");
+        return {
+          url: file.split(sep).join("/"),
+          revision: digest.digest("hex").slice(0, 16),
+          integrity: `sha256-${base64}`,
+        };
+      });
+      const output = await build({
+        configFile: false,
+        envDir: false,
+        publicDir: false,
+        logLevel: "warn",
+        mode: "production",
+        // Workbox keeps its development logging behind this test.
+        define: { "process.env.NODE_ENV": JSON.stringify("production") },
+        plugins: [
+          {
+            name: "tarvo-precache-manifest",
+            resolveId: (id) => (id === manifestId ? `\0${manifestId}` : undefined),
+            load: (id) =>
+              id === `\0${manifestId}` ? `export default ${JSON.stringify(manifest)};` : undefined,
+          },
+        ],
+        build: {
+          write: false,
+          target: "es2022",
+          minify: true,
+          sourcemap: false,
+          copyPublicDir: false,
+          rolldownOptions: {
+            input: fileURLToPath(new URL("./sw/serviceWorker.js", import.meta.url)),
+            // A classic script: browsers that run service workers as modules are not all there.
+            output: { format: "iife", entryFileNames: "sw.js" },
+          },
+        },
+      });
+      const chunks = (Array.isArray(output) ? output : [output as Rolldown.RolldownOutput]).flatMap(
+        (result) => result.output,
+      );
+      const worker = chunks.find((chunk) => chunk.fileName === "sw.js");
+      if (!worker || worker.type !== "chunk" || chunks.length !== 1)
+        throw new Error(`service worker bundle: ${chunks.map((c) => c.fileName).join(", ")}`);
+      writeFileSync(join(outDir, "sw.js"), worker.code);
     },
   };
 }

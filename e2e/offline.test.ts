@@ -67,6 +67,12 @@ it("starts a second time with no network at all: shell, unlock and creation stil
 
     await createWallet(page, "Sans réseau".replace("é", "e"), wallet.publicKey);
     expect(await row(offlineTab, "Sans reseau").isVisible()).toBe(true);
+
+    // Any address of the app opens its one page, as a bookmark or a shared link would.
+    for (const address of ["?depuis=favori", "index.html#portefeuilles", "portefeuilles"]) {
+      await page.goto(new URL(address, app.url).href);
+      await waitForShell(page);
+    }
     expect(phone.errors).toEqual([]);
   } finally {
     await phone.close();

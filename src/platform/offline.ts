@@ -4,13 +4,47 @@ import { debugLog } from "../debug";
 /**
  * In a browser, a service worker keeps the whole build so the next visit starts with no
  * network. Phones already hold the app's files, and development builds change all the time.
+ *
+ * A new version's worker waits until every tab of the old one is closed: an open tab keeps its
+ * own version's files, lazily loaded screens included. Meanwhile the app offers the new
+ * version; taking it reloads every tab at once, since none may go on with the old files gone.
  */
 export function keepAppForOffline(): void {
   if (import.meta.env.DEV || Capacitor.isNativePlatform() || !("serviceWorker" in navigator))
     return;
-  window.addEventListener("load", () => {
-    navigator.serviceWorker.register("sw.js").catch((error: unknown) => {
+  const start = () => {
+    watchVersions().catch((error: unknown) => {
       debugLog(`Mode hors ligne indisponible: ${String(error)}`);
     });
+  };
+  if (document.readyState === "complete") start();
+  else window.addEventListener("load", start, { once: true });
+}
+
+async function watchVersions(): Promise<void> {
+  // After the page has loaded, so that neither weighs on start-up.
+  const [{ Workbox }, { showUpdatePrompt }] = await Promise.all([
+    import("workbox-window"),
+    import("../ui/updatePrompt"),
+  ]);
+  const container = navigator.serviceWorker;
+  let controlled = container.controller !== null;
+  let asked = false;
+  container.addEventListener("controllerchange", () => {
+    // A first visit being taken over runs the worker's own build: nothing to do. Any other
+    // change means this page's version is no longer the one being served.
+    if (controlled || asked) window.location.reload();
+    controlled = true;
   });
+
+  const workbox = new Workbox("sw.js");
+  workbox.addEventListener("waiting", () => {
+    showUpdatePrompt(() => {
+      asked = true;
+      // Another tab may have taken the new version already: this one then reloads by itself.
+      if (registration?.waiting) workbox.messageSkipWaiting();
+      else window.location.reload();
+    });
+  });
+  const registration = await workbox.register({ immediate: true });
 }
