@@ -19,15 +19,27 @@ describe("median", () => {
   });
 });
 
-it("interleaves the subjects round after round, each result under its own subject", async () => {
+it("interleaves the subjects round after round, keeping each result under its subject", async () => {
   const order: string[] = [];
   const subject = (name: string) => () => {
     order.push(name);
     return Promise.resolve(`${name}${order.filter((n) => n === name).length}`);
   };
-  const results = await interleave({ a: subject("a"), b: subject("b"), c: subject("c") }, 3);
+  const subjects = { a: subject("a"), b: subject("b"), c: subject("c") };
+  expect(await interleave(subjects, 2)).toEqual({
+    a: ["a1", "a2"],
+    b: ["b1", "b2"],
+    c: ["c1", "c2"],
+  });
+  expect(order.join("")).toBe("abcabc");
+  // Warm-up rounds run in the same order and are dropped.
+  order.length = 0;
+  expect(await interleave(subjects, 2, 1)).toEqual({
+    a: ["a2", "a3"],
+    b: ["b2", "b3"],
+    c: ["c2", "c3"],
+  });
   expect(order.join("")).toBe("abcabcabc");
-  expect(results).toEqual({ a: ["a1", "a2", "a3"], b: ["b1", "b2", "b3"], c: ["c1", "c2", "c3"] });
 });
 
 describe("longestMainThreadTask", () => {

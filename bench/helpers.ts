@@ -16,16 +16,21 @@ export function median(values: readonly number[]): number {
 
 /**
  * Runs every subject once a round, in the same order each round (A, B, C, A, B, C…), so a
- * machine that slows down or warms up during the run weighs on all of them alike.
+ * machine that slows down or warms up during the run weighs on all of them alike. The first
+ * `warmUp` rounds are run but not kept.
  */
 export async function interleave<K extends string, R>(
   subjects: Record<K, () => Promise<R>>,
   rounds: number,
+  warmUp = 0,
 ): Promise<Record<K, R[]>> {
   const keys = Object.keys(subjects) as K[];
   const results = Object.fromEntries(keys.map((key) => [key, [] as R[]])) as Record<K, R[]>;
-  for (let round = 0; round < rounds; round++) {
-    for (const key of keys) results[key].push(await subjects[key]());
+  for (let round = 0; round < warmUp + rounds; round++) {
+    for (const key of keys) {
+      const result = await subjects[key]();
+      if (round >= warmUp) results[key].push(result);
+    }
   }
   return results;
 }

@@ -29,6 +29,8 @@ const BASELINES = resolve(import.meta.dirname, "baselines");
 /** How long after the shell its start-up work (the snack bar, first queries) is still counted. */
 const WINDOW_MS = 1500;
 const ROUNDS = 7;
+/** An unkept first round: the first pages of a fresh browser and of cold files run slower. */
+const WARM_UP = 1;
 const RATE = 4;
 const GOAL = 1.5;
 
@@ -197,6 +199,7 @@ function setsShellMarker(dir: string): boolean {
 const ms = (value: number) => `${Math.round(value).toLocaleString("en")} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const times = (value: number) => `${value.toFixed(2)}×`;
+const verdict = (value: number, quick: boolean) => (quick ? "" : value <= GOAL ? " ✓" : " ✗");
 
 const run: Bench = async ({ quick }) => {
   const rounds = quick ? 1 : ROUNDS;
@@ -244,6 +247,7 @@ const run: Bench = async ({ quick }) => {
         plain: () => load(browser, plain, nodeOrigin, rate),
       },
       rounds,
+      quick ? 0 : WARM_UP,
     );
 
     const summary = (target: Target, runs: Load[]) => ({
@@ -264,7 +268,11 @@ const run: Bench = async ({ quick }) => {
     const how = quick ? "no throttling, 1 run" : `${rate}× CPU, median of ${rounds} interleaved`;
     const group = `start-up (${how})`;
     const onFirstPaint = loads.tarvo.filter((r) => r.shellOn === "first paint").length;
-    const shellBy = `${tarvo.detection === "marker" ? "data-shell marker" : "MUI bottom bar, build without marker"}; on the first paint in ${onFirstPaint}/${rounds}`;
+    const shellBy =
+      tarvo.detection === "marker"
+        ? "by the data-shell marker"
+        : "by the MUI bottom bar: no marker in the build";
+    const shellNote = `${shellBy}; on the first paint ${onFirstPaint}/${rounds}`;
     const rows: BenchRow[] = [];
     for (const s of [ours, hello, page]) {
       const name = s.target.label;
@@ -277,7 +285,7 @@ const run: Bench = async ({ quick }) => {
       if (s === ours) {
         rows.push({
           group,
-          name: `${name}: live shell painted − node time (${shellBy})`,
+          name: `${name}: live shell painted − node time (${shellNote})`,
           value: Math.round(s.shell),
           unit: "ms",
         });
@@ -302,7 +310,8 @@ const run: Bench = async ({ quick }) => {
         value: Number(shellRatio.toFixed(2)),
         unit: "×",
         goal: `≤ ${GOAL}`,
-        met: shellRatio <= GOAL,
+        // One unslowed run proves the bench still works, not where the app stands.
+        met: quick ? undefined : shellRatio <= GOAL,
       },
       {
         group,
@@ -310,7 +319,7 @@ const run: Bench = async ({ quick }) => {
         value: Number(taskRatio.toFixed(2)),
         unit: "×",
         goal: `≤ ${GOAL}`,
-        met: taskRatio <= GOAL,
+        met: quick ? undefined : taskRatio <= GOAL,
       },
     );
     for (const s of [ours, hello, page]) {
@@ -355,15 +364,15 @@ const run: Bench = async ({ quick }) => {
             ...[ours, hello, page].map((s) => [
               s.target.label,
               ms(s.firstPaint),
-              s === ours ? ms(s.shell) : `(first paint) ${ms(s.firstPaint)}`,
+              s === ours ? ms(s.shell) : `${ms(s.firstPaint)} (its first paint)`,
               ms(s.longestTask),
               kib(s.js),
             ]),
             [
               `Tarvo / hello world (goal ≤ ${GOAL}×)`,
               times(ours.firstPaint / hello.firstPaint),
-              `${times(shellRatio)} ${shellRatio <= GOAL ? "✓" : "✗"}`,
-              `${times(taskRatio)} ${taskRatio <= GOAL ? "✓" : "✗"}`,
+              times(shellRatio) + verdict(shellRatio, quick),
+              times(taskRatio) + verdict(taskRatio, quick),
               times(ours.js / hello.js),
             ],
             [
