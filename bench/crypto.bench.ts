@@ -11,6 +11,7 @@ import { performance } from "node:perf_hooks";
 import { DubpLibrary, type Reply } from "../src/dubp/ffi";
 import { startNodeWorker } from "../src/native/dubp/nodeWorker";
 import { stretch } from "../src/native/dubp/scrypt";
+import { median } from "./helpers";
 import type { Bench, BenchRow } from "./types";
 
 const N = 4096;
@@ -57,12 +58,6 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   const own = await run();
   return typeof own === "number" ? own : performance.now() - start;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /** Median of ours over median of the reference, the two alternating which runs first. */
 async function ratio(

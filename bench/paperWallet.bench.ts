@@ -10,6 +10,7 @@ import type { AssetLoader } from "../src/paperWallet/assets";
 import { nodeAssets } from "../src/paperWallet/nodeAssets";
 import { FONT_ASSET, LOGO_ASSET } from "../src/paperWallet/assets";
 import { printWallet } from "../src/paperWallet/printWallet";
+import { median } from "./helpers";
 import type { Bench, BenchRow } from "./types";
 
 const KEY = "8hBkT4Wz7nJvLqYd3Xr2CfGmPs9aUe6NoKiH5tVbQcZw";
@@ -21,12 +22,6 @@ const phrase = (words: number) =>
   Array.from({ length: words }, (_, i) => french[(i * 389 + 17) % french.length])
     .join(" ")
     .normalize("NFKD");
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const BUILD_DIR = "bench/.build-paperWallet";
 

@@ -9,9 +9,20 @@ export interface BenchRow {
   met?: boolean;
 }
 
+/** A side-by-side view of some of the figures, printed after the table as Markdown. */
+export interface BenchTable {
+  header: string[];
+  rows: string[][];
+}
+
+export interface BenchReport {
+  rows: BenchRow[];
+  tables?: BenchTable[];
+}
+
 export interface BenchContext {
   /** CI's quick mode: few iterations, only proves the benchmark still runs. */
   quick: boolean;
 }
 
-export type Bench = (context: BenchContext) => Promise<BenchRow[]>;
+export type Bench = (context: BenchContext) => Promise<BenchRow[] | BenchReport>;

@@ -36,6 +36,7 @@ export function HomeScreen() {
 
   return (
     <Box
+      ref={() => void (document.documentElement.dataset.shell = "live")}
       sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: colors.background }}
     >
       <AppBar position="static" color="primary" elevation={4}>
