@@ -4,7 +4,10 @@ import type { FilePort } from "./files";
 /**
  * The documents directory as the program sees it. Capacitor addresses files relative to a
  * Directory, so paths below this root are translated; on the web Capacitor keeps them in
- * IndexedDB, on phones in the app's private documents directory.
+ * IndexedDB. On phones `Directory.Data` is the app's own private folder (Android's files
+ * directory, iOS's sandboxed Documents): never `Directory.Documents`, which on Android is the
+ * public shared Documents folder, readable by other apps, for which the plugin would ask for
+ * storage permissions on Android 6 to 10.
  */
 const ROOT = "/documents";
 
@@ -15,7 +18,7 @@ function relative(path: string): string {
   return path.slice(ROOT.length + 1);
 }
 
-const at = (path: string) => ({ path: relative(path), directory: Directory.Documents });
+const at = (path: string) => ({ path: relative(path), directory: Directory.Data });
 
 export function capacitorFiles(): FilePort {
   return {
@@ -56,8 +59,8 @@ export function capacitorFiles(): FilePort {
       await Filesystem.rename({
         from: relative(from),
         to: relative(to),
-        directory: Directory.Documents,
-        toDirectory: Directory.Documents,
+        directory: Directory.Data,
+        toDirectory: Directory.Data,
       });
     },
   };
