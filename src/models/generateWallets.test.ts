@@ -392,18 +392,37 @@ describe("storing a wallet", () => {
     expect(model.isAskedWordValid).toBe(false);
   });
 
-  it.each(["", ".", "..", "a/b", "../evil", "a\\b", "a\0b"])(
-    "refuses the name %j whatever the field let through",
-    async (name) => {
-      const model = new GenerateWalletsProvider(testDeps(files));
-      const context = scriptedContext();
-      expect(await model.storeWallet(wallet, name, context)).toBe(NAME_REFUSED);
-      expect(await readdir(walletsDirectory)).toEqual([]);
-      expect(await readdir(join(walletsDirectory, ".."))).toEqual(["wallets"]);
-      expect(context.snacks).toEqual(["Ce nom de portefeuille n'est pas valide."]);
-      expect(context.pops).toEqual([]);
-    },
-  );
+  const empty = "Le nom du portefeuille ne peut pas être vide.";
+  const invalid = "Ce nom de portefeuille n'est pas valide.";
+  const tooLong = "Ce nom de portefeuille est trop long. Choisissez un nom plus court.";
+  it.each([
+    ["", empty],
+    ["   ", empty],
+    ["\t \u00a0\u3000", empty],
+    [".", invalid],
+    ["..", invalid],
+    ["a/b", invalid],
+    ["../evil", invalid],
+    ["a\\b", invalid],
+    ["a\0b", invalid],
+    ["a".repeat(256), tooLong],
+    ["é".repeat(128), tooLong],
+  ])("refuses the name %j whatever the field let through, and says why", async (name, said) => {
+    const model = new GenerateWalletsProvider(testDeps(files));
+    const context = scriptedContext();
+    expect(await model.storeWallet(wallet, name, context)).toBe(NAME_REFUSED);
+    expect(await readdir(walletsDirectory)).toEqual([]);
+    expect(await readdir(join(walletsDirectory, ".."))).toEqual(["wallets"]);
+    expect(context.snacks).toEqual([said]);
+    expect(context.pops).toEqual([]);
+  });
+
+  it("takes a name of exactly 255 bytes", async () => {
+    const name = `${"é".repeat(127)}a`;
+    const model = new GenerateWalletsProvider(testDeps(files));
+    expect(await model.storeWallet(wallet, name, scriptedContext())).toBe(name);
+    expect(await readdir(walletsDirectory)).toEqual([name]);
+  });
 
   it("a write that fails half-way removes the half-made wallet and tells the user", async () => {
     const failingKey: FilePort = {

@@ -9,13 +9,8 @@ import { FocusHandle } from "./focusHandle";
 import type { ScreenContext } from "./screenContext";
 import { HeldSecrets } from "./heldSecrets";
 import { TextController } from "./textController";
-import {
-  DEWIF_FILE,
-  PUBKEY_FILE,
-  isSingleComponent,
-  walletDir,
-  writeFileSafely,
-} from "./walletStore";
+import { type NameProblem, walletNameProblem } from "./walletName";
+import { DEWIF_FILE, PUBKEY_FILE, walletDir, writeFileSafely } from "./walletStore";
 
 /** Colours of the asked-word field, as ARGB. */
 export const WORD_PENDING = 0xff000000;
@@ -26,6 +21,13 @@ export const WORD_ACCEPTED_AGAIN = 0xff4caf50;
 export const NAME_TAKEN = "Exist: DENY";
 export const NAME_REFUSED = "Name: DENY";
 export const STORE_FAILED = "Store: FAILED";
+
+/** Shown when the name given cannot be a wallet's; nothing is written. */
+export const NAME_REFUSED_MESSAGES: Readonly<Record<NameProblem, string>> = {
+  blank: "Le nom du portefeuille ne peut pas être vide.",
+  tooLong: "Ce nom de portefeuille est trop long. Choisissez un nom plus court.",
+  invalid: "Ce nom de portefeuille n'est pas valide.",
+};
 
 /** The confirmation screen's context: it can also close the generation screen under it. */
 export interface ConfirmContext extends ScreenContext {
@@ -130,10 +132,11 @@ export class GenerateWalletsProvider extends ChangeNotifier {
    * that name replaces it).
    */
   async storeWallet(wallet: NewWallet, name: string, context: ConfirmContext): Promise<string> {
-    if (!isSingleComponent(name)) {
-      // The name field lets none of these through; the store must not depend on it.
+    const problem = walletNameProblem(name);
+    if (problem !== undefined) {
+      // The name field keeps most of these out; the store must not depend on it.
       debugLog("Nom de portefeuille refusé.");
-      context.showSnack("Ce nom de portefeuille n'est pas valide.", 4000);
+      context.showSnack(NAME_REFUSED_MESSAGES[problem], 4000);
       return NAME_REFUSED;
     }
     const files = this.deps.platform.files;

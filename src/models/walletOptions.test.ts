@@ -386,7 +386,10 @@ describe("renaming", () => {
   it.each([
     ["a free name", "Vacances 2025", ["Epargne", "Vacances 2025"], "renamed"],
     ["another wallet's name", "Epargne", ["Courant", "Epargne"], "taken"],
-    ["an empty name", "", ["Courant", "Epargne"], "invalid"],
+    ["an empty name", "", ["Courant", "Epargne"], "blank"],
+    ["a name of blanks only", " \t\u3000", ["Courant", "Epargne"], "blank"],
+    ["a name of 256 bytes", `${"é".repeat(127)}ab`, ["Courant", "Epargne"], "tooLong"],
+    ["a name of 255 bytes", `${"é".repeat(127)}a`, ["Epargne", `${"é".repeat(127)}a`], "renamed"],
     ["a name with a slash", "a/b", ["Courant", "Epargne"], "invalid"],
     ["the parent directory", "..", ["Courant", "Epargne"], "invalid"],
     ["its own name", "Courant", ["Courant", "Epargne"], "renamed"],
@@ -432,6 +435,8 @@ describe("renaming", () => {
   it.each([
     ["Epargne", RENAME_FAILED_MESSAGES.taken],
     ["a/b", RENAME_FAILED_MESSAGES.invalid],
+    ["  ", "Le nouveau nom est vide. Le portefeuille garde son nom."],
+    ["x".repeat(300), "Ce nom de portefeuille est trop long. Le portefeuille garde son nom."],
     ["Nouveau", undefined],
   ])(
     "renaming to %j says so, over the list, when the wallet keeps its name",

@@ -6,13 +6,8 @@ import type { ModelDeps } from "./deps";
 import { isValidPin } from "./pinRule";
 import type { ScreenContext } from "./screenContext";
 import { TextController } from "./textController";
-import {
-  DEWIF_FILE,
-  firstLine,
-  isSingleComponent,
-  walletDir,
-  writeFileSafely,
-} from "./walletStore";
+import { type NameProblem, isSingleComponent, walletNameProblem } from "./walletName";
+import { DEWIF_FILE, firstLine, walletDir, writeFileSafely } from "./walletStore";
 
 /** `readLocalWallet` gives this when the wallet could not be unlocked, whatever the cause. */
 export const UNLOCK_FAILED = "bad";
@@ -26,10 +21,12 @@ export const STORE_FAILED_MESSAGE =
 const SNACK_MS = 4000;
 
 /** What became of a rename; only "renamed" moved anything. */
-export type RenameOutcome = "renamed" | "invalid" | "taken" | "failed";
+export type RenameOutcome = "renamed" | NameProblem | "taken" | "failed";
 
 /** Shown once the options screen has closed when its wallet kept its name. */
 export const RENAME_FAILED_MESSAGES: Readonly<Record<Exclude<RenameOutcome, "renamed">, string>> = {
+  blank: "Le nouveau nom est vide. Le portefeuille garde son nom.",
+  tooLong: "Ce nom de portefeuille est trop long. Le portefeuille garde son nom.",
   invalid: "Ce nom de portefeuille n'est pas valide. Le portefeuille garde son nom.",
   taken: "Un portefeuille porte déjà ce nom. Le portefeuille garde son nom.",
   failed: "Le portefeuille n'a pas pu être renommé. Il garde son nom.",
@@ -261,6 +258,10 @@ export class WalletOptionsProvider extends ChangeNotifier {
       debugLog(`ERREUR lors du renommage du wallet: ${describe(error)}`);
       return outcome;
     };
+    const problem = walletNameProblem(newName);
+    if (problem !== undefined) {
+      return refused(problem, new Error(`Nom de portefeuille refusé : "${newName}"`));
+    }
     let from: string;
     let to: string;
     try {

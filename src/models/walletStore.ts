@@ -10,15 +10,6 @@ export function walletDir(name: string): string {
 }
 
 /**
- * A wallet name must stay one directory inside the store, whatever a field let through:
- * never empty, never "." or "..", no separator and no NUL. Nor a lone surrogate, which file
- * systems store as a replacement character: the wallet would be listed under another name.
- */
-export function isSingleComponent(name: string): boolean {
-  return name.length > 0 && name !== "." && name !== ".." && !/[/\\\0]|\p{Cs}/u.test(name);
-}
-
-/**
  * Writes a whole file so that a failure never leaves it truncated: the text goes to a
  * temporary file in the same directory, which then replaces the target in one rename.
  */
