@@ -1,15 +1,18 @@
+import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import type { FilePort } from "./files";
+import { indexedDbFiles } from "./indexedDbFiles";
 
 /**
  * The documents directory as the program sees it. Capacitor addresses files relative to a
- * Directory, so paths below this root are translated; on the web Capacitor keeps them in
- * IndexedDB. On phones `Directory.Data` is the app's own private folder (Android's files
- * directory, iOS's sandboxed Documents): never `Directory.Documents`, which on Android is the
- * public shared Documents folder, readable by other apps, for which the plugin would ask for
- * storage permissions on Android 6 to 10.
+ * Directory, so paths below this root are translated. On phones `Directory.Data` is the
+ * app's own private folder (Android's files directory, iOS's sandboxed Documents): never
+ * `Directory.Documents`, which on Android is the public shared Documents folder, readable by
+ * other apps, for which the plugin would ask for storage permissions on Android 6 to 10.
  */
 const ROOT = "/documents";
+/** How Capacitor's web Filesystem names `Directory.Data` in its records. */
+const WEB_ROOT_KEY = `/${Directory.Data}`;
 
 function relative(path: string): string {
   if (path !== ROOT && !path.startsWith(`${ROOT}/`)) {
@@ -20,7 +23,16 @@ function relative(path: string): string {
 
 const at = (path: string) => ({ path: relative(path), directory: Directory.Data });
 
+/**
+ * The app's file port: the Filesystem plugin on phones, where a rename is the system's own
+ * (one step within the app's folder); in a browser the same records in IndexedDB, each call
+ * one transaction, since the plugin's web rename moves a directory file by file.
+ */
 export function capacitorFiles(): FilePort {
+  return Capacitor.isNativePlatform() ? nativeFiles() : indexedDbFiles(ROOT, WEB_ROOT_KEY);
+}
+
+function nativeFiles(): FilePort {
   return {
     documentsDirectory: () => Promise.resolve(ROOT),
     async exists(path) {
