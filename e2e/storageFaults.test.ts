@@ -18,7 +18,6 @@ import { launchBrowser } from "./harness";
 // opening with its own PIN, and a user told the truth; an operation left undone must go
 // through when tried again.
 const KINDS: readonly CutKind[] = ["fail", "close"];
-const OPERATIONS = ["creation", "PIN change", "rename", "delete", "delete all"];
 
 const print = console.log.bind(console);
 let server: ViteDevServer;
@@ -29,6 +28,7 @@ let page: Page;
 let cdp: CDPSession;
 let made: MadeWallets;
 let known: KnownAnswers;
+let operations: string[];
 
 type Call = (matrix: Matrix) => Promise<unknown>;
 
@@ -95,6 +95,7 @@ beforeAll(async () => {
   context = await browser.newContext();
   await openTab();
   ({ made, known } = await inPage<{ made: MadeWallets; known: KnownAnswers }>("makeWallets"));
+  operations = await inPage<string[]>("names", made);
 });
 
 afterAll(async () => {
@@ -111,7 +112,7 @@ it("every operation, cut at every IndexedDB write, failing or closing the tab, l
     close: { before: 0, after: 0 },
   };
   let runs = 0;
-  for (const name of OPERATIONS) {
+  for (const name of operations) {
     const clean = await inPage<Run>("start", made, known, name);
     known = clean.known;
     await reload();
@@ -131,7 +132,7 @@ it("every operation, cut at every IndexedDB write, failing or closing the tab, l
     counted.push(`${name}: ${clean.writes} writes`);
   }
   print(
-    `Storage faults in Chromium (IndexedDB): ${OPERATIONS.length} operations, ` +
+    `Storage faults in Chromium (IndexedDB): ${operations.length} operations, ` +
       `${counted.join(", ")}; ${runs} faulty runs; failing writes: ${ended.fail.before} left ` +
       `the store as before (the user told, a retry then completing), ${ended.fail.after} as ` +
       `after; tab closed: ${ended.close.before} as before (a retry completing), ` +

@@ -94,6 +94,10 @@ export interface Verdict {
 }
 
 const matrix = {
+  names(made: MadeWallets): string[] {
+    return storeOperations(made).map((op) => op.name);
+  },
+
   async makeWallets(): Promise<{ made: MadeWallets; known: KnownAnswers }> {
     const made = await makeWallets(dubp);
     return { made, known: dubp.known() };
@@ -104,7 +108,7 @@ const matrix = {
     dubp.learn(known);
     const op = operation(made, name);
     await empty();
-    await seed(files, op.before);
+    await seed(files, op.before, op.leftovers);
     writes = 0;
     reached = false;
     cut = planned;

@@ -10,7 +10,14 @@ import type { ScreenContext } from "./screenContext";
 import { HeldSecrets } from "./heldSecrets";
 import { TextController } from "./textController";
 import { type NameProblem, walletNameProblem } from "./walletName";
-import { DEWIF_FILE, PUBKEY_FILE, walletDir, writeFileSafely } from "./walletStore";
+import {
+  DEWIF_FILE,
+  PUBKEY_FILE,
+  claimName,
+  entryKind,
+  walletDir,
+  writeFileSafely,
+} from "./walletStore";
 
 /** Colours of the asked-word field, as ARGB. */
 export const WORD_PENDING = 0xff000000;
@@ -128,8 +135,8 @@ export class GenerateWalletsProvider extends ChangeNotifier {
   /**
    * Writes the wallet's directory under `name`, then closes the confirmation and generation
    * screens. Gives the name, or a marker: taken, refused, or failed (the user is told, and the
-   * half-made wallet is removed; if the app stops before it can be, the next creation under
-   * that name replaces it).
+   * half-made wallet is removed; if the app stops before it can be, what it left holds no
+   * "wallet.dewif", is never listed, and the next creation or rename to that name clears it).
    */
   async storeWallet(wallet: NewWallet, name: string, context: ConfirmContext): Promise<string> {
     const problem = walletNameProblem(name);
@@ -143,35 +150,39 @@ export class GenerateWalletsProvider extends ChangeNotifier {
     const directory = walletDir(name);
     let ours = false;
     try {
-      if (await files.exists(directory)) {
-        if (await files.exists(`${directory}/${PUBKEY_FILE}`)) {
-          debugLog("Ce wallet existe déjà, impossible de le créer.");
-          void this._showWalletExistDialog(context);
-          return NAME_TAKEN;
-        }
-        // The key is written last, so a directory without one is a creation that stopped
-        // half-way (the app was closed, the storage failed): it is not listed, and it must not
-        // keep the name from the wallet the user now makes under it.
-        debugLog("Création inachevée sous ce nom, remplacée.");
-        await files.rmdir(directory);
+      if (!(await claimName(files, directory))) {
+        debugLog("Ce wallet existe déjà, impossible de le créer.");
+        void this._showWalletExistDialog(context);
+        return NAME_TAKEN;
       }
       if (!(await files.exists(walletsDirectory))) await files.mkdir(walletsDirectory);
       await files.mkdir(directory);
       // From here the directory is ours; before, it may be another creation's, made meanwhile.
       ours = true;
-      await writeFileSafely(files, `${directory}/${DEWIF_FILE}`, wallet.dewif);
+      // The key first: until its wallet file is in place the directory is no wallet.
       await writeFileSafely(files, `${directory}/${PUBKEY_FILE}`, wallet.publicKey);
+      await writeFileSafely(files, `${directory}/${DEWIF_FILE}`, wallet.dewif);
     } catch (error) {
-      if (ours) {
-        await files.rmdir(directory).catch((cleanup: unknown) => {
-          debugLog(`Nettoyage impossible: ${String(cleanup)}`);
-        });
-      }
-      return this.storeFailed(error, context);
+      if (!ours || !(await this.madeAfterAll(directory))) return this.storeFailed(error, context);
     }
     context.pop(true);
     context.popUnder(wallet.publicKey);
     return name;
+  }
+
+  /**
+   * After a failed creation: true when its wallet file is in place all the same (the wallet
+   * is whole, so saying it failed would be false); otherwise what it left is removed.
+   */
+  private async madeAfterAll(directory: string): Promise<boolean> {
+    const files = this.deps.platform.files;
+    try {
+      if (await files.exists(`${directory}/${DEWIF_FILE}`)) return true;
+      if ((await entryKind(files, directory)) === "leftover") await files.rmdir(directory);
+    } catch (cleanup) {
+      debugLog(`Nettoyage impossible: ${String(cleanup)}`);
+    }
+    return false;
   }
 
   async _showWalletExistDialog(context: ScreenContext): Promise<void> {

@@ -5,7 +5,7 @@
 // exactly as before or exactly as after, each opening with its own PIN through the real
 // library, and the user must have been told whenever the operation did not complete.
 // The same operations and judge run on the web adapter in Chromium (e2e/storageFaults.test.ts).
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MessageChannel } from "node:worker_threads";
@@ -16,6 +16,7 @@ import { type RequestSource, serve } from "../native/dubp/serve";
 import { nodeFiles } from "../platform/nodeFiles";
 import { FAULT_KINDS, type FaultKind, type FaultPlan, faultyFiles } from "../testing/faultyFiles";
 import {
+  type Leftovers,
   OnceDubp,
   type Operation,
   type Outcome,
@@ -51,12 +52,12 @@ let dubp: OnceDubp;
 let documents: string;
 const directories: string[] = [];
 
-/** A fresh documents directory whose store holds exactly `store`. */
-async function seedFresh(store: Store): Promise<void> {
+/** A fresh documents directory whose store holds exactly `store` and `leftovers`. */
+async function seedFresh(store: Store, leftovers?: Leftovers): Promise<void> {
   documents = await mkdtemp(join(tmpdir(), "tarvo-faults-"));
   directories.push(documents);
   setAppPath(documents);
-  await seed(nodeFiles(documents), store);
+  await seed(nodeFiles(documents), store, leftovers);
 }
 
 async function bytes(path: string): Promise<Buffer | undefined> {
@@ -83,7 +84,7 @@ async function tryOnce(
   operation: Operation,
   plan?: FaultPlan,
 ): Promise<{ calls: number; state?: string; problem?: string }> {
-  await seedFresh(operation.before);
+  await seedFresh(operation.before, operation.leftovers);
   const files = faultyFiles(nodeFiles(documents), plan);
   const found = (problem?: string, state?: string) => ({ calls: files.calls, state, problem });
   const healthy = () => testDeps(nodeFiles(documents), dubp);
@@ -128,6 +129,20 @@ describe("the fault-injecting adapter", () => {
       await (laterFail ? expect(later).rejects.toThrow() : expect(later).resolves.toBe(!!left));
       expect([files.calls, files.failed]).toEqual([3, true]);
     }
+  });
+
+  it("a crash in a recursive delete leaves it done up to its first file in name order", async () => {
+    await seedFresh(new Map());
+    const dir = join(walletsDirectory, "w");
+    await mkdir(join(dir, "a"), { recursive: true });
+    await writeFile(join(dir, "a", "z"), "1");
+    await writeFile(join(dir, "b"), "2");
+    const files = faultyFiles(nodeFiles(documents), { at: 1, kind: "crash" });
+    await expect(files.rmdir(dir)).rejects.toThrow(dir);
+    expect([await bytes(join(dir, "a", "z")), (await bytes(join(dir, "b")))?.toString()]).toEqual([
+      undefined,
+      "2",
+    ]);
   });
 });
 

@@ -3,17 +3,18 @@
 // the way their screens do, break the storage somewhere inside, and then judge, as the next
 // start of the app would, what the store holds. Never part of the app.
 import { DubpNative, type NewWallet } from "../dubp/dubp";
-import { walletsDirectory } from "../globals";
+import { appPath, walletsDirectory } from "../globals";
 import type { ModelDeps } from "../models/deps";
 import { GenerateWalletsProvider, STORE_FAILED } from "../models/generateWallets";
 import { MyWalletsProvider } from "../models/myWallets";
 import type { DialogDescription, ScreenContext } from "../models/screenContext";
 import {
+  RENAME_FAILED_MESSAGES,
   STORE_FAILED_MESSAGE,
   UNLOCK_FAILED,
   WalletOptionsProvider,
 } from "../models/walletOptions";
-import { DEWIF_FILE, PUBKEY_FILE } from "../models/walletStore";
+import { DEWIF_FILE, PUBKEY_FILE, entryKind } from "../models/walletStore";
 import type { FilePort } from "../platform/files";
 
 export interface StoredWallet {
@@ -148,14 +149,21 @@ function testScreen(...answers: string[]): TestScreen {
 export interface Outcome {
   /** The user saw that the operation did not complete. */
   told: boolean;
+  /** The user saw that it may not have completed, and where to look. */
+  hedged?: boolean;
   /** The screen closed as it does once the operation is done. */
   closed: boolean;
 }
+
+/** Files of a directory that is no wallet: what an unfinished creation or deletion leaves. */
+export type Leftovers = ReadonlyMap<string, Readonly<Record<string, string>>>;
 
 export interface Operation {
   name: string;
   before: Store;
   after: Store;
+  /** Directories beside the wallets of `before`, which the list must leave out. */
+  leftovers?: Leftovers;
   /** Runs the operation as its screen does. */
   run(deps: ModelDeps): Promise<Outcome>;
   /** Closing the screen means done: false where the screen closes before the work starts. */
@@ -176,24 +184,47 @@ export function storeOperations(made: MadeWallets): Operation[] {
     ["dons_libres", stored(made.dons)],
   ]);
   const without = (name: string) => new Map([...three].filter(([other]) => other !== name));
+  const create = async (deps: ModelDeps): Promise<Outcome> => {
+    const screen = testScreen();
+    const result = await new GenerateWalletsProvider(deps).storeWallet(
+      made.nouveau,
+      "Nouveau",
+      screen,
+    );
+    return { told: result === STORE_FAILED && screen.snacks.length > 0, closed: screen.pops > 0 };
+  };
+  const rename = async (deps: ModelDeps): Promise<Outcome> => {
+    const options = new WalletOptionsProvider(deps);
+    options.newWalletName.text = "Compte joint";
+    const screen = testScreen("Valider");
+    await options.renameWalletAlerte(screen, "Courant");
+    const { unsure, ...keptName } = RENAME_FAILED_MESSAGES;
+    return {
+      told: screen.snacks.some((said) => Object.values(keptName).includes(said)),
+      hedged: screen.snacks.includes(unsure),
+      closed: screen.pops > 0,
+    };
+  };
+  // What the app finds after it was closed in the middle of a creation, or of a deletion.
+  const left = (name: string, files: Record<string, string>): Leftovers => new Map([[name, files]]);
   return [
     {
       name: "creation",
       before: three,
       after: new Map([...three, ["Nouveau", stored(made.nouveau)]]),
       closesWhenDone: true,
-      async run(deps) {
-        const screen = testScreen();
-        const result = await new GenerateWalletsProvider(deps).storeWallet(
-          made.nouveau,
-          "Nouveau",
-          screen,
-        );
-        return {
-          told: result === STORE_FAILED && screen.snacks.length > 0,
-          closed: screen.pops > 0,
-        };
-      },
+      run: create,
+    },
+    {
+      name: "creation over an unfinished one",
+      before: three,
+      leftovers: left("Nouveau", {
+        [PUBKEY_FILE]: made.vacances.publicKey,
+        [`${DEWIF_FILE}.tmp`]: made.vacances.dewif.slice(0, 40),
+      }),
+      after: new Map([...three, ["Nouveau", stored(made.nouveau)]]),
+      closesWhenDone: true,
+      run: create,
     },
     {
       name: "PIN change",
@@ -218,13 +249,15 @@ export function storeOperations(made: MadeWallets): Operation[] {
       before: three,
       after: new Map([...without("Courant"), ["Compte joint", stored(made.courant)]]),
       closesWhenDone: false,
-      async run(deps) {
-        const options = new WalletOptionsProvider(deps);
-        options.newWalletName.text = "Compte joint";
-        const screen = testScreen("Valider");
-        await options.renameWalletAlerte(screen, "Courant");
-        return { told: screen.snacks.length > 0, closed: screen.pops > 0 };
-      },
+      run: rename,
+    },
+    {
+      name: "rename onto what a deletion left",
+      before: three,
+      leftovers: left("Compte joint", { [PUBKEY_FILE]: made.dons.publicKey }),
+      after: new Map([...without("Courant"), ["Compte joint", stored(made.courant)]]),
+      closesWhenDone: false,
+      run: rename,
     },
     {
       name: "delete",
@@ -252,14 +285,22 @@ export function storeOperations(made: MadeWallets): Operation[] {
   ];
 }
 
-/** Writes `store` into an empty documents directory, as the app itself leaves wallets. */
-export async function seed(files: FilePort, store: Store): Promise<void> {
+/** Writes an operation's starting store into an empty documents directory. */
+export async function seed(files: FilePort, store: Store, leftovers: Leftovers = new Map()) {
   await files.mkdir(walletsDirectory);
-  for (const [name, wallet] of store) {
+  const directories: [string, Record<string, string>][] = [
+    ...[...store].map(([name, wallet]): [string, Record<string, string>] => [
+      name,
+      { [DEWIF_FILE]: wallet.dewif, [PUBKEY_FILE]: wallet.pubkey },
+    ]),
+    ...leftovers,
+  ];
+  for (const [name, content] of directories) {
     const dir = `${walletsDirectory}/${name}`;
     await files.mkdir(dir);
-    await files.writeText(`${dir}/${DEWIF_FILE}`, wallet.dewif);
-    await files.writeText(`${dir}/${PUBKEY_FILE}`, wallet.pubkey);
+    for (const [file, text] of Object.entries(content)) {
+      await files.writeText(`${dir}/${file}`, text);
+    }
   }
 }
 
@@ -282,12 +323,23 @@ export async function judge(deps: ModelDeps, before: Store, after: Store): Promi
   } catch (error) {
     return { problem: `the list cannot be read: ${String(error)}` };
   }
+  // The app opened again keeps nothing but its store: not the wallets of a "delete all".
+  const documents = await files.list(appPath ?? "").catch(String);
+  if (JSON.stringify(documents) !== JSON.stringify(["wallets"])) {
+    return { problem: `the documents directory holds ${JSON.stringify(documents)}` };
+  }
   const entries = await files.list(walletsDirectory).catch(() => [] as string[]);
   for (const entry of entries) {
-    // A creation that stopped before its key was written may leave its directory: it is no
-    // wallet, the list leaves it out, and its name is free again (checked by the retry).
-    if (!listed.has(entry) && (await readOrNothing(files, `${walletsDirectory}/${entry}/pubkey`))) {
-      return { problem: `"${entry}" has a key but is not listed` };
+    // An unfinished creation or deletion may leave a directory: no wallet, so not listed, and
+    // its name free for the next creation or rename. Anything else unlisted would be a wallet
+    // hidden from the user, and its name kept from them.
+    if (listed.has(entry)) continue;
+    const dir = `${walletsDirectory}/${entry}`;
+    if ((await entryKind(files, dir).catch(String)) !== "leftover") {
+      const content = await files.list(dir).catch(String);
+      return {
+        problem: `"${entry}" is not listed, yet keeps its name: ${JSON.stringify(content)}`,
+      };
     }
   }
   const matches = async (store: Store) => {
@@ -317,11 +369,14 @@ export async function judge(deps: ModelDeps, before: Store, after: Store): Promi
 
 /**
  * The rules a faulty run must keep, once the store has been judged: the user told whenever
- * the operation did not complete, no screen closed on a failure as if it were done. Gives the
- * broken rule, if any.
+ * the operation did not complete, and never told it failed when it completed; no screen closed
+ * on a failure as if it were done. Gives the broken rule, if any.
  */
 export function brokenRule(operation: Operation, state: "before" | "after", outcome: Outcome) {
-  if (state === "before" && !outcome.told) return "did not complete and the user was not told";
+  if (state === "before" && !outcome.told && !outcome.hedged) {
+    return "did not complete and the user was not told";
+  }
+  if (state === "after" && outcome.told) return "completed, yet the user was told it failed";
   if (state === "before" && outcome.closed && operation.closesWhenDone) {
     return "closed its screen without completing";
   }
