@@ -5,9 +5,9 @@ import type { ModelDeps } from "./deps";
 import type { ScreenContext } from "./screenContext";
 import { DEWIF_FILE, PUBKEY_FILE, deletedStoreDir, firstLine } from "./walletStore";
 
-/** Shown when deleting every wallet stopped half-way: some or all of them may still be there. */
+/** Shown when deleting every wallet failed: they all leave at once, so all are still there. */
 export const DELETE_ALL_FAILED_MESSAGE =
-  "La suppression des portefeuilles n'a pas abouti. Réessayez pour la terminer.";
+  "Les portefeuilles n'ont pas pu être supprimés : ils sont tous encore là.";
 
 /**
  * The wallets kept on the device, as the wallets tab lists them. The store itself is the only
@@ -68,8 +68,9 @@ export class MyWalletsProvider extends ChangeNotifier {
 
   /**
    * Deletes every wallet after a confirmation. 0 when done or declined, 1 when the dialog was
-   * dismissed or a step failed, which is shown. `shared` is the instance the wallets tab shows, re-read once
-   * the store is empty again; the settings screen hands it since it works on its own instance.
+   * dismissed or the wallets could not be removed, which is shown. `shared` is the instance
+   * the wallets tab shows, re-read once the store is empty again; the settings screen hands it
+   * since it works on its own instance.
    */
   async deleteAllWallet(context: ScreenContext, shared: MyWalletsProvider = this): Promise<0 | 1> {
     debugLog(`DELETE THAT ?: Directory: '${walletsDirectory}'`);
