@@ -31,8 +31,8 @@ async function makeWallet(name: string): Promise<Fixture> {
 }
 
 // Capacitor's web filesystem keeps every file and directory as one IndexedDB record, keyed by
-// its path under the Documents directory.
-const STORE_ROOT = "/DOCUMENTS/wallets";
+// its path under the app's Data directory.
+const STORE_ROOT = "/DATA/wallets";
 const dewifRecord = (name: string) => `${STORE_ROOT}/${name}/wallet.dewif`;
 
 /** Puts wallets into the app's web store, in the records the filesystem plugin itself writes. */

@@ -392,48 +392,112 @@ describe("storing a wallet", () => {
     expect(model.isAskedWordValid).toBe(false);
   });
 
-  it.each(["", ".", "..", "a/b", "../evil", "a\\b", "a\0b"])(
-    "refuses the name %j whatever the field let through",
-    async (name) => {
-      const model = new GenerateWalletsProvider(testDeps(files));
+  const empty = "Le nom du portefeuille ne peut pas être vide.";
+  const invalid = "Ce nom de portefeuille n'est pas valide.";
+  const tooLong = "Ce nom de portefeuille est trop long. Choisissez un nom plus court.";
+  it.each([
+    ["", empty],
+    ["   ", empty],
+    ["\t \u00a0\u3000", empty],
+    [".", invalid],
+    ["..", invalid],
+    ["a/b", invalid],
+    ["../evil", invalid],
+    ["a\\b", invalid],
+    ["a\0b", invalid],
+    ["a".repeat(256), tooLong],
+    ["é".repeat(128), tooLong],
+  ])("refuses the name %j whatever the field let through, and says why", async (name, said) => {
+    const model = new GenerateWalletsProvider(testDeps(files));
+    const context = scriptedContext();
+    expect(await model.storeWallet(wallet, name, context)).toBe(NAME_REFUSED);
+    expect(await readdir(walletsDirectory)).toEqual([]);
+    expect(await readdir(join(walletsDirectory, ".."))).toEqual(["wallets"]);
+    expect(context.snacks).toEqual([said]);
+    expect(context.pops).toEqual([]);
+  });
+
+  it("takes a name of exactly 255 bytes", async () => {
+    const name = `${"é".repeat(127)}a`;
+    const model = new GenerateWalletsProvider(testDeps(files));
+    expect(await model.storeWallet(wallet, name, scriptedContext())).toBe(name);
+    expect(await readdir(walletsDirectory)).toEqual([name]);
+  });
+
+  it.each(["pubkey", "wallet.dewif"])(
+    "a failed write of %s removes the half-made wallet and tells the user",
+    async (failing) => {
+      const failingFile: FilePort = {
+        ...files,
+        writeText: (path, text) =>
+          path.includes(`/${failing}`)
+            ? Promise.reject(new Error(`${path}: no space left on device`))
+            : files.writeText(path, text),
+      };
+      const model = new GenerateWalletsProvider(testDeps(failingFile));
       const context = scriptedContext();
-      expect(await model.storeWallet(wallet, name, context)).toBe(NAME_REFUSED);
+      expect(await model.storeWallet(wallet, "Demi", context)).toBe(STORE_FAILED);
       expect(await readdir(walletsDirectory)).toEqual([]);
-      expect(await readdir(join(walletsDirectory, ".."))).toEqual(["wallets"]);
-      expect(context.snacks).toEqual(["Ce nom de portefeuille n'est pas valide."]);
+      expect(context.snacks).toEqual(["Le portefeuille n'a pas pu être enregistré."]);
       expect(context.pops).toEqual([]);
+      expect(context.popsUnder).toEqual([]);
     },
   );
 
-  it("a write that fails half-way removes the half-made wallet and tells the user", async () => {
-    const failingKey: FilePort = {
+  it("writes the key before the wallet file, which alone makes the directory a wallet", async () => {
+    const done: string[] = [];
+    const watched: FilePort = {
       ...files,
-      writeText: (path, text) =>
-        path.includes("/pubkey")
-          ? Promise.reject(new Error(`${path}: no space left on device`))
-          : files.writeText(path, text),
+      rename: async (from, to) => {
+        await files.rename(from, to);
+        done.push(to.slice(to.lastIndexOf("/") + 1));
+      },
     };
-    const model = new GenerateWalletsProvider(testDeps(failingKey));
-    const context = scriptedContext();
-    expect(await model.storeWallet(wallet, "Demi", context)).toBe(STORE_FAILED);
-    expect(await readdir(walletsDirectory)).toEqual([]);
-    expect(context.snacks).toEqual(["Le portefeuille n'a pas pu être enregistré."]);
-    expect(context.pops).toEqual([]);
-    expect(context.popsUnder).toEqual([]);
+    await new GenerateWalletsProvider(testDeps(watched)).storeWallet(
+      wallet,
+      "Ordre",
+      scriptedContext(),
+    );
+    expect(done).toEqual(["pubkey", "wallet.dewif"]);
   });
 
-  it("a creation that stopped before writing the key leaves no name taken", async () => {
-    // What the app finds after it was closed between the two files of a creation.
-    const left = join(walletsDirectory, "Courant");
-    await mkdir(left);
-    await writeFile(join(left, "wallet.dewif"), walletOf(1).dewif);
-    await writeFile(join(left, "pubkey.tmp"), "Key1");
-    const model = new GenerateWalletsProvider(testDeps(files));
+  // What the app finds after it was closed in the middle of a creation, or of a deletion.
+  it.each([
+    ["an empty directory", {}],
+    ["a key alone", { pubkey: "Key1" }],
+    ["a temporary key", { "pubkey.tmp": "Ke" }],
+    ["a key and a temporary wallet file", { pubkey: "Key1", "wallet.dewif.tmp": "AAAA" }],
+  ])("what an unfinished creation left, %s, does not keep the name", async (_case, left) => {
+    const dir = join(walletsDirectory, "Courant");
+    await mkdir(dir);
+    for (const [file, text] of Object.entries(left)) await writeFile(join(dir, file), text);
     const context = scriptedContext();
-    expect(await model.storeWallet(wallet, "Courant", context)).toBe("Courant");
-    expect((await readdir(left)).sort()).toEqual(["pubkey", "wallet.dewif"]);
-    expect(await readFile(join(left, "wallet.dewif"), "utf8")).toBe(wallet.dewif);
+    expect(
+      await new GenerateWalletsProvider(testDeps(files)).storeWallet(wallet, "Courant", context),
+    ).toBe("Courant");
+    expect((await readdir(dir)).sort()).toEqual(["pubkey", "wallet.dewif"]);
+    expect(await readFile(join(dir, "wallet.dewif"), "utf8")).toBe(wallet.dewif);
+    expect(await readFile(join(dir, "pubkey"), "utf8")).toBe(wallet.publicKey);
     expect(context.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ["a wallet file without its key", { "wallet.dewif": "OLD+DEWIF" }],
+    ["a wallet file and a temporary key", { "wallet.dewif": "OLD+DEWIF", "pubkey.tmp": "Ke" }],
+    ["a file this program does not know", { pubkey: "Key1", "notes.txt": "mine" }],
+  ])("a directory holding %s keeps its name and is left as it is", async (_case, content) => {
+    const dir = join(walletsDirectory, "Courant");
+    await mkdir(dir);
+    for (const [file, text] of Object.entries(content)) await writeFile(join(dir, file), text);
+    const context = scriptedContext(["J'ai compris"]);
+    expect(
+      await new GenerateWalletsProvider(testDeps(files)).storeWallet(wallet, "Courant", context),
+    ).toBe(NAME_TAKEN);
+    for (const [file, text] of Object.entries(content)) {
+      expect(await readFile(join(dir, file), "utf8")).toBe(text);
+    }
+    expect((await readdir(dir)).length).toBe(Object.keys(content).length);
+    expect(context.dialogs.map((dialog) => dialog.title)).toEqual(["Ce nom existe déjà"]);
   });
 
   it("stores into a wallets directory that had gone missing", async () => {

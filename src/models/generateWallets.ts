@@ -9,10 +9,12 @@ import { FocusHandle } from "./focusHandle";
 import type { ScreenContext } from "./screenContext";
 import { HeldSecrets } from "./heldSecrets";
 import { TextController } from "./textController";
+import { type NameProblem, walletNameProblem } from "./walletName";
 import {
   DEWIF_FILE,
   PUBKEY_FILE,
-  isSingleComponent,
+  claimName,
+  entryKind,
   walletDir,
   writeFileSafely,
 } from "./walletStore";
@@ -26,6 +28,13 @@ export const WORD_ACCEPTED_AGAIN = 0xff4caf50;
 export const NAME_TAKEN = "Exist: DENY";
 export const NAME_REFUSED = "Name: DENY";
 export const STORE_FAILED = "Store: FAILED";
+
+/** Shown when the name given cannot be a wallet's; nothing is written. */
+export const NAME_REFUSED_MESSAGES: Readonly<Record<NameProblem, string>> = {
+  blank: "Le nom du portefeuille ne peut pas être vide.",
+  tooLong: "Ce nom de portefeuille est trop long. Choisissez un nom plus court.",
+  invalid: "Ce nom de portefeuille n'est pas valide.",
+};
 
 /** The confirmation screen's context: it can also close the generation screen under it. */
 export interface ConfirmContext extends ScreenContext {
@@ -126,49 +135,54 @@ export class GenerateWalletsProvider extends ChangeNotifier {
   /**
    * Writes the wallet's directory under `name`, then closes the confirmation and generation
    * screens. Gives the name, or a marker: taken, refused, or failed (the user is told, and the
-   * half-made wallet is removed; if the app stops before it can be, the next creation under
-   * that name replaces it).
+   * half-made wallet is removed; if the app stops before it can be, what it left holds no
+   * "wallet.dewif", is never listed, and the next creation or rename to that name clears it).
    */
   async storeWallet(wallet: NewWallet, name: string, context: ConfirmContext): Promise<string> {
-    if (!isSingleComponent(name)) {
-      // The name field lets none of these through; the store must not depend on it.
+    const problem = walletNameProblem(name);
+    if (problem !== undefined) {
+      // The name field keeps most of these out; the store must not depend on it.
       debugLog("Nom de portefeuille refusé.");
-      context.showSnack("Ce nom de portefeuille n'est pas valide.", 4000);
+      context.showSnack(NAME_REFUSED_MESSAGES[problem], 4000);
       return NAME_REFUSED;
     }
     const files = this.deps.platform.files;
     const directory = walletDir(name);
     let ours = false;
     try {
-      if (await files.exists(directory)) {
-        if (await files.exists(`${directory}/${PUBKEY_FILE}`)) {
-          debugLog("Ce wallet existe déjà, impossible de le créer.");
-          void this._showWalletExistDialog(context);
-          return NAME_TAKEN;
-        }
-        // The key is written last, so a directory without one is a creation that stopped
-        // half-way (the app was closed, the storage failed): it is not listed, and it must not
-        // keep the name from the wallet the user now makes under it.
-        debugLog("Création inachevée sous ce nom, remplacée.");
-        await files.rmdir(directory);
+      if (!(await claimName(files, directory))) {
+        debugLog("Ce wallet existe déjà, impossible de le créer.");
+        void this._showWalletExistDialog(context);
+        return NAME_TAKEN;
       }
       if (!(await files.exists(walletsDirectory))) await files.mkdir(walletsDirectory);
       await files.mkdir(directory);
       // From here the directory is ours; before, it may be another creation's, made meanwhile.
       ours = true;
-      await writeFileSafely(files, `${directory}/${DEWIF_FILE}`, wallet.dewif);
+      // The key first: until its wallet file is in place the directory is no wallet.
       await writeFileSafely(files, `${directory}/${PUBKEY_FILE}`, wallet.publicKey);
+      await writeFileSafely(files, `${directory}/${DEWIF_FILE}`, wallet.dewif);
     } catch (error) {
-      if (ours) {
-        await files.rmdir(directory).catch((cleanup: unknown) => {
-          debugLog(`Nettoyage impossible: ${String(cleanup)}`);
-        });
-      }
-      return this.storeFailed(error, context);
+      if (!ours || !(await this.madeAfterAll(directory))) return this.storeFailed(error, context);
     }
     context.pop(true);
     context.popUnder(wallet.publicKey);
     return name;
+  }
+
+  /**
+   * After a failed creation: true when its wallet file is in place all the same (the wallet
+   * is whole, so saying it failed would be false); otherwise what it left is removed.
+   */
+  private async madeAfterAll(directory: string): Promise<boolean> {
+    const files = this.deps.platform.files;
+    try {
+      if (await files.exists(`${directory}/${DEWIF_FILE}`)) return true;
+      if ((await entryKind(files, directory)) === "leftover") await files.rmdir(directory);
+    } catch (cleanup) {
+      debugLog(`Nettoyage impossible: ${String(cleanup)}`);
+    }
+    return false;
   }
 
   async _showWalletExistDialog(context: ScreenContext): Promise<void> {

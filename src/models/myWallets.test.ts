@@ -54,11 +54,14 @@ describe("reading the store", () => {
     expect(model.listWallets).toBe(list);
   });
 
-  it("skips entries without a readable key and still lists the others", async () => {
+  it("skips entries that are no whole wallet and still lists the others", async () => {
     await wallet("good", KEY_A);
     await wallet("no key yet", null);
     await wallet("empty key", "");
     await writeFile(join(walletsDirectory, "stray.txt"), "hello", "utf8");
+    // What a creation or a deletion cut short leaves: the key without the wallet file.
+    await mkdir(join(walletsDirectory, "key only"));
+    await writeFile(join(walletsDirectory, "key only", "pubkey"), KEY_B, "utf8");
     const model = new MyWalletsProvider(testDeps(files));
     expect([...(await model.getAllWalletsNames())]).toEqual([["good", KEY_A]]);
   });
@@ -134,6 +137,7 @@ describe("deleting every wallet", () => {
     const context = scriptedContext(["Oui"]);
     expect(await own.deleteAllWallet(context, shared)).toBe(0);
     expect(await readdir(walletsDirectory)).toEqual([]);
+    expect(await readdir(join(walletsDirectory, ".."))).toEqual(["wallets"]);
     expect(shared.listWallets.size).toBe(0);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(context.pops).toHaveLength(1);
@@ -146,16 +150,41 @@ describe("deleting every wallet", () => {
     expect(await readdir(walletsDirectory)).toEqual([]);
   });
 
-  it("a failed step gives 1 and leaves the page open", async () => {
+  it("a move of the store that fails gives 1, keeps every wallet and the page, and says so", async () => {
     await wallet("one", KEY_A);
-    const failingMkdir: FilePort = {
+    await wallet("two", KEY_B);
+    const failingRename: FilePort = {
       ...files,
-      mkdir: (path) => Promise.reject(new Error(`${path}: no space left on device`)),
+      rename: (from) => Promise.reject(new Error(`${from}: permission denied`)),
     };
-    const model = new MyWalletsProvider(testDeps(failingMkdir));
+    const model = new MyWalletsProvider(testDeps(failingRename));
     const context = scriptedContext(["Oui"]);
     expect(await model.deleteAllWallet(context)).toBe(1);
     expect(context.pops).toEqual([]);
     expect(context.snacks).toEqual([DELETE_ALL_FAILED_MESSAGE]);
+    expect([...(await new MyWalletsProvider(testDeps(files)).getAllWalletsNames()).keys()]).toEqual(
+      ["one", "two"],
+    );
+  });
+
+  it("once the wallets have left the store, tidying that fails still counts as done", async () => {
+    await wallet("one", KEY_A);
+    const failingTidy: FilePort = {
+      ...files,
+      mkdir: (path) => Promise.reject(new Error(`${path}: no space left on device`)),
+      rmdir: (path) =>
+        path.endsWith(".deleted")
+          ? Promise.reject(new Error(`${path}: device busy`))
+          : files.rmdir(path),
+    };
+    const model = new MyWalletsProvider(testDeps(failingTidy));
+    const context = scriptedContext(["Oui"]);
+    expect(await model.deleteAllWallet(context)).toBe(0);
+    expect(context.snacks).toEqual([]);
+    expect(context.pops).toHaveLength(1);
+    // The next start finds no wallet, makes the store again and empties what was deleted.
+    const next = new MyWalletsProvider(testDeps(files));
+    expect(await next.getAllWalletsNames()).toEqual(new Map());
+    expect(await readdir(join(walletsDirectory, ".."))).toEqual(["wallets"]);
   });
 });

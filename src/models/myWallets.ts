@@ -3,11 +3,11 @@ import { appPath, walletsDirectory } from "../globals";
 import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
 import type { ScreenContext } from "./screenContext";
-import { PUBKEY_FILE, firstLine } from "./walletStore";
+import { DEWIF_FILE, PUBKEY_FILE, deletedStoreDir, firstLine } from "./walletStore";
 
-/** Shown when deleting every wallet stopped half-way: some or all of them may still be there. */
+/** Shown when deleting every wallet failed: they all leave at once, so all are still there. */
 export const DELETE_ALL_FAILED_MESSAGE =
-  "La suppression des portefeuilles n'a pas abouti. Réessayez pour la terminer.";
+  "Les portefeuilles n'ont pas pu être supprimés : ils sont tous encore là.";
 
 /**
  * The wallets kept on the device, as the wallets tab lists them. The store itself is the only
@@ -20,6 +20,8 @@ export class MyWalletsProvider extends ChangeNotifier {
   // Reads can overlap (the tab is built again while a read is pending); only the newest one
   // may replace the list, so an older, slower listing never brings back a deleted wallet.
   private readsStarted = 0;
+  /** A store deleted whole but not yet emptied is emptied on the first read of a run. */
+  private deletedStoreChecked = false;
 
   constructor(protected readonly deps: ModelDeps) {
     super();
@@ -49,7 +51,7 @@ export class MyWalletsProvider extends ChangeNotifier {
     const found = new Map<string, string>();
     if (appPath !== undefined) {
       for (const name of await this.listStore()) {
-        const key = await this.readPubkey(name);
+        const key = await this.readWallet(name);
         if (key === undefined) continue;
         debugLog(`${name}: ${key}`);
         found.set(name, key);
@@ -66,24 +68,37 @@ export class MyWalletsProvider extends ChangeNotifier {
 
   /**
    * Deletes every wallet after a confirmation. 0 when done or declined, 1 when the dialog was
-   * dismissed or a step failed, which is shown. `shared` is the instance the wallets tab shows, re-read once
-   * the store is empty again; the settings screen hands it since it works on its own instance.
+   * dismissed or the wallets could not be removed, which is shown. `shared` is the instance
+   * the wallets tab shows, re-read once the store is empty again; the settings screen hands it
+   * since it works on its own instance.
    */
   async deleteAllWallet(context: ScreenContext, shared: MyWalletsProvider = this): Promise<0 | 1> {
     debugLog(`DELETE THAT ?: Directory: '${walletsDirectory}'`);
     const answer = await this._confirmDeletingAllWallets(context);
     if (answer === undefined) return 1;
     if (!answer) return 0;
+    const deleted = deletedStoreDir();
     try {
-      // A directory left missing by an earlier failed attempt must not block this one.
-      if (await this.files.exists(walletsDirectory)) await this.files.rmdir(walletsDirectory);
-      await this.files.mkdir(walletsDirectory);
+      if (await this.files.exists(deleted)) await this.files.rmdir(deleted);
+      // Every wallet leaves the store in one rename: a failure, or the app closed, never
+      // leaves some wallets gone and others kept. A store left missing by an earlier attempt
+      // has nothing to move.
+      if (await this.files.exists(walletsDirectory)) {
+        await this.files.rename(walletsDirectory, deleted);
+      }
     } catch (error) {
       debugLog(`Suppression des portefeuilles impossible: ${String(error)}`);
       // The settings page stays open; without a word the user would take the wallets for gone.
       context.showSnack(DELETE_ALL_FAILED_MESSAGE, 4000);
       return 1;
     }
+    // The wallets are gone; what follows only tidies up, and the next read redoes it if need be.
+    await this.files.mkdir(walletsDirectory).catch((error: unknown) => {
+      debugLog(`Dossier des portefeuilles non recréé: ${String(error)}`);
+    });
+    await this.files.rmdir(deleted).catch((error: unknown) => {
+      debugLog(`Portefeuilles supprimés non effacés: ${String(error)}`);
+    });
     await shared.getAllWalletsNames().catch((error: unknown) => {
       debugLog(`Relecture des portefeuilles impossible: ${String(error)}`);
     });
@@ -111,6 +126,7 @@ export class MyWalletsProvider extends ChangeNotifier {
    * removing and re-creating it) is made again, so that the tab and the next creation work.
    */
   private async listStore(): Promise<string[]> {
+    await this.emptyDeletedStore();
     if (!(await this.files.exists(walletsDirectory))) {
       debugLog("Dossier des portefeuilles absent, recréé.");
       await this.files.mkdir(walletsDirectory);
@@ -119,8 +135,27 @@ export class MyWalletsProvider extends ChangeNotifier {
     return this.files.list(walletsDirectory);
   }
 
-  /** The first line of an entry's "pubkey", or undefined when there is none to show. */
-  private async readPubkey(name: string): Promise<string | undefined> {
+  /** What a "delete all" cut short left beside the store: wallets the user chose to delete. */
+  private async emptyDeletedStore(): Promise<void> {
+    if (this.deletedStoreChecked) return;
+    this.deletedStoreChecked = true;
+    try {
+      const deleted = deletedStoreDir();
+      if (await this.files.exists(deleted)) await this.files.rmdir(deleted);
+    } catch (error) {
+      debugLog(`Portefeuilles supprimés non effacés: ${String(error)}`);
+    }
+  }
+
+  /**
+   * The first line of a wallet's "pubkey", or undefined when the entry is no wallet to show:
+   * no "wallet.dewif" (what an unfinished creation or deletion left) or no readable key.
+   */
+  private async readWallet(name: string): Promise<string | undefined> {
+    if (!(await this.files.exists(`${walletsDirectory}/${name}/${DEWIF_FILE}`))) {
+      debugLog(`${name}: pas de fichier du portefeuille, ignoré`);
+      return undefined;
+    }
     try {
       const key = firstLine(
         await this.files.readText(`${walletsDirectory}/${name}/${PUBKEY_FILE}`),

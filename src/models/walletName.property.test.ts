@@ -12,9 +12,13 @@ import { nodeFiles } from "../platform/nodeFiles";
 import { caseTally, oddText } from "../testing/properties";
 import { GenerateWalletsProvider } from "./generateWallets";
 import { testDeps } from "./walletFixtures";
-import { filterWalletName } from "./walletName";
+import {
+  MAX_NAME_BYTES,
+  filterWalletName,
+  isSingleComponent,
+  walletNameProblem,
+} from "./walletName";
 import { WalletOptionsProvider } from "./walletOptions";
-import { isSingleComponent } from "./walletStore";
 import type { ScreenContext } from "./screenContext";
 
 const tally = caseTally("wallet names");
@@ -48,11 +52,29 @@ const pathPiece = fc.constantFrom(
   "é",
   "~",
 );
+/** Every Unicode white space, and characters that show nothing: a name of them looks empty. */
+const BLANKS = [
+  ..."\t\n\v\f\r \u0085\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006",
+  ..."\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000",
+  ..."\u200b\u200d\u2060\ufeff\u00ad\u0001",
+];
+const blankName = fc.string({ unit: fc.constantFrom(...BLANKS), maxLength: 8 });
+
+/** Characters of 1 to 4 bytes in UTF-8, repeated around the 255-byte limit of a name. */
+const longName = fc
+  .tuple(fc.constantFrom("a", "é", "€", "𝟎"), fc.integer({ min: 60, max: 300 }))
+  .map(([char, count]) => char.repeat(count));
+
 const name = fc.oneof(
   oddText({ maxLength: 12 }),
   fc.array(pathPiece, { maxLength: 6 }).map((pieces) => pieces.join("")),
   fc.constantFrom("", ".", "..", "...", "./a", "a/..", "../a", "a\\b", "/"),
+  blankName,
+  longName,
 );
+
+const utf8Bytes = (text: string) => Buffer.byteLength(text, "utf8");
+const looksEmpty = (text: string) => [...text].every((char) => BLANKS.includes(char));
 
 const ALLOWED = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 -_";
 
@@ -86,6 +108,38 @@ describe("the creation field's filter", () => {
         }),
       ),
       { numRuns: 400 },
+    );
+  });
+});
+
+describe("the rule for a new wallet name", () => {
+  it("takes only a name that shows something, fits a phone's file name and stays one directory", () => {
+    fc.assert(
+      fc.property(
+        name,
+        tally.counted("names judged", (text: string) => {
+          const problem = walletNameProblem(text);
+          if (problem === undefined) {
+            expect(staysOneComponent(text), text).toBe(true);
+            expect(utf8Bytes(text)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+            expect(looksEmpty(text)).toBe(false);
+          }
+          if (looksEmpty(text)) expect(problem).toBe("blank");
+        }),
+      ),
+      { numRuns: 600 },
+    );
+  });
+
+  it("refuses as too long exactly the names of more than 255 bytes, whatever their letters", () => {
+    fc.assert(
+      fc.property(
+        longName,
+        tally.counted("long names", (text: string) => {
+          expect(walletNameProblem(text) === "tooLong").toBe(utf8Bytes(text) > MAX_NAME_BYTES);
+        }),
+      ),
+      { numRuns: 300 },
     );
   });
 });
@@ -148,6 +202,7 @@ describe("storing and renaming under any name", () => {
           // Each case starts from an empty store, whatever the last one left.
           for (const entry of found) await rm(join(walletsDirectory, entry), { recursive: true });
           expect(found).toEqual(result === text ? [text] : []);
+          expect(result === text).toBe(walletNameProblem(text) === undefined);
           if (result === text) expect(key).toBe(wallet.publicKey);
         }),
       ),
@@ -176,6 +231,9 @@ describe("storing and renaming under any name", () => {
           }
           expect(found).toEqual([outcome === "renamed" ? text : "Courant"]);
           expect(key).toBe(wallet.publicKey);
+          if (text !== "Courant") {
+            expect(outcome === "renamed").toBe(walletNameProblem(text) === undefined);
+          }
         }),
       ),
       { numRuns: 150 },

@@ -368,11 +368,14 @@ describe("storing a new PIN", () => {
     },
   );
 
-  it("does not bring back a wallet deleted meanwhile", async () => {
-    await rm(dir("Courant"), { recursive: true });
+  it.each([
+    ["deleted meanwhile", () => rm(dir("Courant"), { recursive: true }), []],
+    ["deleted in part", () => rm(join(dir("Courant"), "wallet.dewif")), ["pubkey"]],
+  ])("does not bring back a wallet %s", async (_case, remove, left) => {
+    await remove();
     const screen = scriptedScreen();
     await expect(model.storeWallet(screen, "Courant", wallet)).resolves.toBeUndefined();
-    expect(await readdir(walletsDirectory)).toEqual([]);
+    expect(await readdir(dir("Courant")).catch(() => [])).toEqual(left);
     expect(screen.pops).toBe(0);
   });
 });
@@ -386,7 +389,10 @@ describe("renaming", () => {
   it.each([
     ["a free name", "Vacances 2025", ["Epargne", "Vacances 2025"], "renamed"],
     ["another wallet's name", "Epargne", ["Courant", "Epargne"], "taken"],
-    ["an empty name", "", ["Courant", "Epargne"], "invalid"],
+    ["an empty name", "", ["Courant", "Epargne"], "blank"],
+    ["a name of blanks only", " \t\u3000", ["Courant", "Epargne"], "blank"],
+    ["a name of 256 bytes", `${"é".repeat(127)}ab`, ["Courant", "Epargne"], "tooLong"],
+    ["a name of 255 bytes", `${"é".repeat(127)}a`, ["Epargne", `${"é".repeat(127)}a`], "renamed"],
     ["a name with a slash", "a/b", ["Courant", "Epargne"], "invalid"],
     ["the parent directory", "..", ["Courant", "Epargne"], "invalid"],
     ["its own name", "Courant", ["Courant", "Epargne"], "renamed"],
@@ -398,6 +404,71 @@ describe("renaming", () => {
     expect(await readFile(join(dir(kept), "pubkey"), "utf8")).toBe(KEY);
     expect(await dewifOf("Epargne")).toBe("OTHER+DEWIF");
     expect(await readdir(documents)).toEqual(["wallets"]);
+  });
+
+  it.each([
+    ["an unfinished creation", { pubkey: OTHER_KEY, "wallet.dewif.tmp": "HALF" }, "renamed"],
+    ["a deletion cut short", { pubkey: OTHER_KEY }, "renamed"],
+    ["a wallet file without its key", { "wallet.dewif": "OTHER+DEWIF" }, "taken"],
+  ])("to a name where %s left a directory", async (_case, content, outcome) => {
+    await mkdir(dir("Nouveau"));
+    for (const [file, text] of Object.entries(content)) {
+      await writeFile(join(dir("Nouveau"), file), text);
+    }
+    await expect(model._renameWallet("Courant", "Nouveau")).resolves.toBe(outcome);
+    const moved = outcome === "renamed";
+    expect((await readdir(walletsDirectory)).sort()).toEqual(
+      moved ? ["Epargne", "Nouveau"] : ["Courant", "Epargne", "Nouveau"],
+    );
+    expect(await dewifOf(moved ? "Nouveau" : "Courant")).toBe(DEWIF);
+    if (!moved) expect(await dewifOf("Nouveau")).toBe("OTHER+DEWIF");
+  });
+
+  const refuse = () => Promise.reject(new Error("permission denied"));
+  it.each([
+    [
+      "refused, the wallet seen where it was",
+      (real: FilePort) => ({ ...real, rename: refuse }),
+      "failed",
+    ],
+    [
+      "reported failed although done",
+      (real: FilePort): FilePort => ({
+        ...real,
+        rename: async (from, to) => {
+          await real.rename(from, to);
+          throw new Error("délai dépassé");
+        },
+      }),
+      "renamed",
+    ],
+    [
+      "refused by a storage that then no longer answers",
+      (real: FilePort): FilePort => {
+        let refused = false;
+        return {
+          ...real,
+          rename: () => {
+            refused = true;
+            return refuse();
+          },
+          exists: (path) => (refused ? refuse() : real.exists(path)),
+        };
+      },
+      "unsure",
+    ],
+  ] as const)("a move %s tells only what is seen afterwards", async (_case, broken, outcome) => {
+    const screen = scriptedScreen(["Valider"]);
+    const options = makeModel(broken(nodeFiles(documents)));
+    options.newWalletName.text = "Nouveau";
+    const done = options.renameWalletAlerte(screen, "Courant");
+    await vi.waitFor(() => expect(screen.pops).toBe(1));
+    screen.frame();
+    await done;
+    expect(screen.snacks).toEqual(outcome === "renamed" ? [] : [RENAME_FAILED_MESSAGES[outcome]]);
+    expect(await readdir(walletsDirectory)).toContain(
+      outcome === "renamed" ? "Nouveau" : "Courant",
+    );
   });
 
   it("logs why a rename was refused", async () => {
@@ -432,6 +503,8 @@ describe("renaming", () => {
   it.each([
     ["Epargne", RENAME_FAILED_MESSAGES.taken],
     ["a/b", RENAME_FAILED_MESSAGES.invalid],
+    ["  ", "Le nouveau nom est vide. Le portefeuille garde son nom."],
+    ["x".repeat(300), "Ce nom de portefeuille est trop long. Le portefeuille garde son nom."],
     ["Nouveau", undefined],
   ])(
     "renaming to %j says so, over the list, when the wallet keeps its name",
@@ -489,6 +562,29 @@ describe("deleting", () => {
     await expect(model.deleteWallet(screen, "Absent")).resolves.toBe(1);
     expect(screen.pops).toBe(0);
     expect(screen.snacks).toEqual([DELETE_FAILED_MESSAGE]);
+  });
+
+  it("removes the wallet file first: once it is gone the wallet is deleted, whatever is left", async () => {
+    const real = nodeFiles(documents);
+    const stuck: FilePort = {
+      ...real,
+      rmdir: (path) => Promise.reject(new Error(`${path}: busy`)),
+    };
+    const screen = scriptedScreen(["Oui"]);
+    await expect(makeModel(stuck).deleteWallet(screen, "Courant")).resolves.toBe(0);
+    expect(screen.pops).toBe(1);
+    expect(screen.snacks).toEqual([]);
+    // The key is left, no secret; no longer a wallet, so not listed and its name free.
+    expect(await readdir(dir("Courant"))).toEqual(["pubkey"]);
+  });
+
+  it("a wallet file that cannot be removed keeps the wallet whole, and says so", async () => {
+    const real = nodeFiles(documents);
+    const refusing: FilePort = { ...real, remove: (path) => Promise.reject(new Error(path)) };
+    const screen = scriptedScreen(["Oui"]);
+    await expect(makeModel(refusing).deleteWallet(screen, "Courant")).resolves.toBe(1);
+    expect(screen.snacks).toEqual([DELETE_FAILED_MESSAGE]);
+    expect((await readdir(dir("Courant"))).sort()).toEqual(["pubkey", "wallet.dewif"]);
   });
 
   it("never deletes above a wallet, whatever the name", async () => {

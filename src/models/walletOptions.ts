@@ -6,13 +6,8 @@ import type { ModelDeps } from "./deps";
 import { isValidPin } from "./pinRule";
 import type { ScreenContext } from "./screenContext";
 import { TextController } from "./textController";
-import {
-  DEWIF_FILE,
-  firstLine,
-  isSingleComponent,
-  walletDir,
-  writeFileSafely,
-} from "./walletStore";
+import { type NameProblem, isSingleComponent, walletNameProblem } from "./walletName";
+import { DEWIF_FILE, claimName, firstLine, walletDir, writeFileSafely } from "./walletStore";
 
 /** `readLocalWallet` gives this when the wallet could not be unlocked, whatever the cause. */
 export const UNLOCK_FAILED = "bad";
@@ -25,11 +20,21 @@ export const STORE_FAILED_MESSAGE =
 /** How long the messages of a failed operation stay at the foot of the screen. */
 const SNACK_MS = 4000;
 
-/** What became of a rename; only "renamed" moved anything. */
-export type RenameOutcome = "renamed" | "invalid" | "taken" | "failed";
+/**
+ * What became of a rename: moved, or refused or failed with the wallet seen under its old
+ * name, or failed in a way that leaves it unknown (the storage no longer answers).
+ */
+export type RenameOutcome = "renamed" | NameProblem | "taken" | "failed" | "unsure";
 
-/** Shown once the options screen has closed when its wallet kept its name. */
+/**
+ * Shown once the options screen has closed when the wallet was not seen to move. Each says
+ * only what is known: that the wallet kept its name, or, when that could not be seen, where
+ * to look.
+ */
 export const RENAME_FAILED_MESSAGES: Readonly<Record<Exclude<RenameOutcome, "renamed">, string>> = {
+  unsure: "Le renommage n'a peut-être pas abouti. Vérifiez le nom du portefeuille dans la liste.",
+  blank: "Le nouveau nom est vide. Le portefeuille garde son nom.",
+  tooLong: "Ce nom de portefeuille est trop long. Le portefeuille garde son nom.",
   invalid: "Ce nom de portefeuille n'est pas valide. Le portefeuille garde son nom.",
   taken: "Un portefeuille porte déjà ce nom. Le portefeuille garde son nom.",
   failed: "Le portefeuille n'a pas pu être renommé. Il garde son nom.",
@@ -206,9 +211,8 @@ export class WalletOptionsProvider extends ChangeNotifier {
   ): Promise<string | undefined> {
     if (!newWalletFile) return undefined;
     try {
-      const directory = walletPath(walletName);
-      // Writing into a wallet deleted meanwhile would bring back half a wallet.
-      if (!(await this.files.exists(directory))) {
+      // Writing into a wallet deleted meanwhile, even in part, would bring back half a wallet.
+      if (!(await this.files.exists(dewifPath(walletName)))) {
         throw new Error(`Le portefeuille "${walletName}" n'existe plus`);
       }
       await writeFileSafely(this.files, dewifPath(walletName), newWalletFile.dewif);
@@ -252,15 +256,20 @@ export class WalletOptionsProvider extends ChangeNotifier {
   }
 
   /**
-   * Moves the wallet's directory, both files with it, to the new name. Never replaces
-   * another wallet; an invalid name or a failure leaves the wallet under its old name, and
-   * the outcome says which. Never rejects.
+   * Moves the wallet's directory, both files with it, to the new name, in one rename of the
+   * file port: at every instant the whole wallet is under one of the two names. Never
+   * replaces another wallet; what an unfinished creation left under the new name is cleared
+   * first. The outcome says what became of it. Never rejects.
    */
   async _renameWallet(walletName: string, newName: string): Promise<RenameOutcome> {
     const refused = (outcome: RenameOutcome, error: unknown): RenameOutcome => {
       debugLog(`ERREUR lors du renommage du wallet: ${describe(error)}`);
       return outcome;
     };
+    const problem = walletNameProblem(newName);
+    if (problem !== undefined) {
+      return refused(problem, new Error(`Nom de portefeuille refusé : "${newName}"`));
+    }
     let from: string;
     let to: string;
     try {
@@ -271,14 +280,30 @@ export class WalletOptionsProvider extends ChangeNotifier {
     }
     if (newName === walletName) return "renamed";
     try {
-      if (await this.files.exists(to)) {
+      if (!(await claimName(this.files, to))) {
         return refused("taken", new Error(`Un portefeuille nommé "${newName}" existe déjà`));
       }
+    } catch (error) {
+      // Nothing was moved yet.
+      return refused("failed", error);
+    }
+    try {
       await this.files.rename(from, to);
       return "renamed";
     } catch (error) {
-      return refused("failed", error);
+      return refused(await this.whereIsWallet(from, to), error);
     }
+  }
+
+  /** After a failed move, where the wallet file is seen: the message must not guess. */
+  private async whereIsWallet(from: string, to: string): Promise<RenameOutcome> {
+    try {
+      if (await this.files.exists(`${from}/${DEWIF_FILE}`)) return "failed";
+      if (await this.files.exists(`${to}/${DEWIF_FILE}`)) return "renamed";
+    } catch {
+      // The storage no longer answers: the wallet may be under either name.
+    }
+    return "unsure";
   }
 
   /**
@@ -290,14 +315,26 @@ export class WalletOptionsProvider extends ChangeNotifier {
     const answer = await this._confirmDeletingWallet(screen, walletName);
     if (answer === false) return 0;
     if (answer !== true) return 1;
+    let directory: string;
     try {
-      await this.files.rmdir(walletPath(walletName));
+      directory = walletPath(walletName);
+      // The wallet file goes first: from then on the directory is no wallet, whatever becomes
+      // of the rest, and a deletion cut short never leaves a wallet file without its key.
+      if (await this.files.exists(`${directory}/${DEWIF_FILE}`)) {
+        await this.files.remove(`${directory}/${DEWIF_FILE}`);
+      } else if (!(await this.files.exists(directory))) {
+        throw new Error(`Le portefeuille "${walletName}" n'existe pas`);
+      }
     } catch (error) {
       debugLog(`ERREUR lors de la suppression du wallet: ${describe(error)}`);
       // The screen stays on the wallet, which is still there: it must not look deleted.
       screen.showSnack(DELETE_FAILED_MESSAGE, SNACK_MS);
       return 1;
     }
+    await this.files.rmdir(directory).catch((error: unknown) => {
+      // What is left is the key, no secret: never listed, cleared by a creation of that name.
+      debugLog(`Restes du wallet supprimé non effacés: ${describe(error)}`);
+    });
     screen.pop();
     return 0;
   }

@@ -1,12 +1,18 @@
+import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import type { FilePort } from "./files";
+import { indexedDbFiles } from "./indexedDbFiles";
 
 /**
  * The documents directory as the program sees it. Capacitor addresses files relative to a
- * Directory, so paths below this root are translated; on the web Capacitor keeps them in
- * IndexedDB, on phones in the app's private documents directory.
+ * Directory, so paths below this root are translated. On phones `Directory.Data` is the
+ * app's own private folder (Android's files directory, iOS's sandboxed Documents): never
+ * `Directory.Documents`, which on Android is the public shared Documents folder, readable by
+ * other apps, for which the plugin would ask for storage permissions on Android 6 to 10.
  */
 const ROOT = "/documents";
+/** How Capacitor's web Filesystem names `Directory.Data` in its records. */
+const WEB_ROOT_KEY = `/${Directory.Data}`;
 
 function relative(path: string): string {
   if (path !== ROOT && !path.startsWith(`${ROOT}/`)) {
@@ -15,9 +21,18 @@ function relative(path: string): string {
   return path.slice(ROOT.length + 1);
 }
 
-const at = (path: string) => ({ path: relative(path), directory: Directory.Documents });
+const at = (path: string) => ({ path: relative(path), directory: Directory.Data });
 
+/**
+ * The app's file port: the Filesystem plugin on phones, where a rename is the system's own
+ * (one step within the app's folder); in a browser the same records in IndexedDB, each call
+ * one transaction, since the plugin's web rename moves a directory file by file.
+ */
 export function capacitorFiles(): FilePort {
+  return Capacitor.isNativePlatform() ? nativeFiles() : indexedDbFiles(ROOT, WEB_ROOT_KEY);
+}
+
+function nativeFiles(): FilePort {
   return {
     documentsDirectory: () => Promise.resolve(ROOT),
     async exists(path) {
@@ -56,8 +71,8 @@ export function capacitorFiles(): FilePort {
       await Filesystem.rename({
         from: relative(from),
         to: relative(to),
-        directory: Directory.Documents,
-        toDirectory: Directory.Documents,
+        directory: Directory.Data,
+        toDirectory: Directory.Data,
       });
     },
   };

@@ -2,7 +2,9 @@ import type { FilePort } from "./files";
 
 /**
  * What every file adapter must do the same way, phone, browser or Node: the wallet store's
- * safety (write to a temporary name, then rename over the old file) rests on these.
+ * safety (write to a temporary name, then rename over the old file; move a wallet's directory
+ * in one rename) rests on these. That each call happens whole or not at all is the fault
+ * matrices' part (src/models/storageFaults.test.ts, e2e/storageFaults.test.ts).
  * Cases throw on failure so they run under Vitest and inside a browser page alike.
  */
 export interface FileContractCase {
@@ -76,6 +78,48 @@ export const fileContract: FileContractCase[] = [
       await files.mkdir(`${root}/C`);
       await rejects(files.rename(`${root}/B`, `${root}/C`), "remplacer un dossier");
       same(await files.readText(`${root}/B/pubkey`), "clé", "dossier intact");
+    },
+  },
+  {
+    name: "a move or a deletion never creates a missing directory nor lands on a file",
+    async run(files, root) {
+      await rejects(files.writeText(`${root}/none/pubkey`, "x"), "écrire sous un dossier absent");
+      same(await files.exists(`${root}/none`), false, "dossier absent recréé par l'écriture");
+      await files.mkdir(`${root}/A`);
+      await files.writeText(`${root}/A/pubkey`, "clé");
+      await rejects(files.rename(`${root}/A`, `${root}/none/A`), "déplacer sous un dossier absent");
+      await files.writeText(`${root}/file`, "x");
+      await rejects(
+        files.rename(`${root}/A`, `${root}/file`),
+        "remplacer un fichier par un dossier",
+      );
+      same(await files.readText(`${root}/file`), "x", "fichier intact");
+      same(await files.readText(`${root}/A/pubkey`), "clé", "dossier intact");
+      await rejects(files.rmdir(`${root}/none`), "supprimer un dossier absent");
+    },
+  },
+  {
+    name: "moves and deletes a directory whole, nested ones too, and never its look-alike neighbours",
+    async run(files, root) {
+      await files.mkdir(`${root}/A`);
+      await files.mkdir(`${root}/A/sub`);
+      await files.writeText(`${root}/A/sub/f`, "profond");
+      await files.writeText(`${root}/A/pubkey`, "clé");
+      const neighbours = ["A b", "A-x", "A0", "A.tmp", "AB"];
+      for (const name of neighbours) {
+        await files.mkdir(`${root}/${name}`);
+        await files.writeText(`${root}/${name}/pubkey`, name);
+      }
+      await files.rename(`${root}/A`, `${root}/Z`);
+      same(await files.readText(`${root}/Z/sub/f`), "profond", "fichier imbriqué déplacé");
+      same((await files.list(`${root}/Z`)).sort(), ["pubkey", "sub"], "entrées déplacées");
+      same(await files.exists(`${root}/A/sub`), false, "ancien dossier imbriqué");
+      await files.rmdir(`${root}/Z`);
+      same(await files.exists(`${root}/Z/sub/f`), false, "contenu supprimé");
+      same((await files.list(root)).sort(), [...neighbours].sort(), "voisins");
+      for (const name of neighbours) {
+        same(await files.readText(`${root}/${name}/pubkey`), name, `voisin ${name}`);
+      }
     },
   },
   {

@@ -7,8 +7,10 @@ import type { FilePort } from "../platform/files";
  * How the chosen call fails:
  * - "noSpace": ENOSPC. A write stops short: the file holds the first half of its text.
  * - "denied": EACCES. Nothing is changed.
- * - "crash": the process dies before that call; it and every later call fail, nothing changes.
- *   What the store holds afterwards is what the next start of the app finds.
+ * - "crash": the process dies during that call; it and every later call fail. A single step
+ *   (a write, a rename, one file's removal) is then not done; a recursive delete, which phones
+ *   run file by file, has removed its first file (in name order) and nothing more. What the
+ *   store holds afterwards is what the next start of the app finds.
  */
 export type FaultKind = "noSpace" | "denied" | "crash";
 
@@ -63,7 +65,7 @@ export function faultyFiles(inner: FilePort, plan?: FaultPlan): FaultyFiles {
     operation: string,
     path: string,
     run: () => Promise<T>,
-    shortWrite?: () => Promise<void>,
+    partly?: { noSpace?: () => Promise<void>; crash?: () => Promise<void> },
   ): Promise<T> {
     calls += 1;
     log.push(`${operation} ${path}`);
@@ -71,9 +73,21 @@ export function faultyFiles(inner: FilePort, plan?: FaultPlan): FaultyFiles {
     if (plan === undefined || calls !== plan.at) return run();
     failed = true;
     if (plan.kind === "crash") crashed = true;
-    // A short write may itself be refused (its directory is missing): the fault stays the same.
-    else if (plan.kind === "noSpace" && shortWrite) await shortWrite().catch(() => undefined);
+    // The part done may itself be refused (its directory is missing): the fault stays the same.
+    await partly?.[plan.kind as "noSpace" | "crash"]?.().catch(() => undefined);
     throw new InjectedFault(CODES[plan.kind], operation, path);
+  }
+
+  /** The first file, in name order, of a directory tree. */
+  async function firstFile(path: string): Promise<string | undefined> {
+    for (const name of (await inner.list(path)).sort()) {
+      const entry = `${path}/${name}`;
+      const below = await inner.list(entry).catch(() => undefined);
+      if (below === undefined) return entry;
+      const found = await firstFile(entry);
+      if (found !== undefined) return found;
+    }
+    return undefined;
   }
 
   return {
@@ -90,15 +104,18 @@ export function faultyFiles(inner: FilePort, plan?: FaultPlan): FaultyFiles {
     exists: (path) => call("exists", path, () => inner.exists(path)),
     list: (path) => call("list", path, () => inner.list(path)),
     mkdir: (path) => call("mkdir", path, () => inner.mkdir(path)),
-    rmdir: (path) => call("rmdir", path, () => inner.rmdir(path)),
+    rmdir: (path) =>
+      call("rmdir", path, () => inner.rmdir(path), {
+        crash: async () => {
+          const file = await firstFile(path);
+          if (file !== undefined) await inner.remove(file);
+        },
+      }),
     readText: (path) => call("readText", path, () => inner.readText(path)),
     writeText: (path, text) =>
-      call(
-        "writeText",
-        path,
-        () => inner.writeText(path, text),
-        () => inner.writeText(path, text.slice(0, Math.floor(text.length / 2))),
-      ),
+      call("writeText", path, () => inner.writeText(path, text), {
+        noSpace: () => inner.writeText(path, text.slice(0, Math.floor(text.length / 2))),
+      }),
     remove: (path) => call("remove", path, () => inner.remove(path)),
     rename: (from, to) => call("rename", `${from} -> ${to}`, () => inner.rename(from, to)),
   };
