@@ -31,7 +31,6 @@ export function SettingsScreen() {
           bgcolor: "#FF5252",
           color: "#000000",
           fontSize: 20,
-          textTransform: "none",
           borderRadius: 0,
           py: 2,
           boxShadow: 5,

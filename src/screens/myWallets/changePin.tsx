@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
@@ -9,9 +10,11 @@ import type { NewWallet } from "../../dubp/dubp";
 import { useModels } from "../../ui/models";
 import { WalletPage } from "../../ui/walletPage";
 import { useScreen } from "../../ui/pageStack";
+import { colors } from "../../ui/theme";
 import { useModel, useText } from "../../ui/useModel";
 
-const confirmGreen = "#388E3C";
+// White on it reads at 5.1:1.
+const confirmGreen = "#2E7D32";
 
 /**
  * Gives a stored wallet a PIN drawn by the wallet library. The user may draw again until one
@@ -69,7 +72,7 @@ export function ChangePinScreen({
 
   return (
     <WalletPage title={walletName} gap={4} px={3}>
-      <Typography sx={{ fontSize: 17, color: "grey.600", textAlign: "center" }}>
+      <Typography sx={{ fontSize: 17, color: colors.grey, textAlign: "center" }}>
         Choisissez un code secret autogénéré :
       </Typography>
       <TextField
@@ -84,6 +87,12 @@ export function ChangePinScreen({
             style: { textAlign: "center", fontWeight: "bold", fontSize: 30, color: "#000000" },
           },
           input: {
+            // As wide as the button at the other end, so the PIN sits in the middle of the screen.
+            startAdornment: (
+              <InputAdornment position="start">
+                <Box sx={{ width: 40 }} />
+              </InputAdornment>
+            ),
             endAdornment: (
               <InputAdornment position="end">
                 <IconButton aria-label="Tirer un autre code secret" onClick={() => void draw()}>
@@ -97,7 +106,7 @@ export function ChangePinScreen({
       <Button
         variant="contained"
         onClick={() => void confirm()}
-        sx={{ fontSize: 28, textTransform: "none", bgcolor: confirmGreen, color: "#FFFFFF" }}
+        sx={{ fontSize: 28, bgcolor: confirmGreen, color: "#FFFFFF", "&:hover": { bgcolor: confirmGreen } }}
       >
         Confirmer
       </Button>

@@ -9,6 +9,8 @@ import { useModels } from "../../ui/models";
 import { WalletPage } from "../../ui/walletPage";
 import { useScreen } from "../../ui/pageStack";
 import { PinField, ShakeChannel, pinColors } from "../../ui/pinField";
+import { KeyText } from "../../ui/keyText";
+import { colors } from "../../ui/theme";
 import { useModel, useText } from "../../ui/useModel";
 import { ChangePinScreen } from "./changePin";
 
@@ -20,7 +22,6 @@ const actionButton = {
   width: "100%",
   maxWidth: 340,
   fontSize: 20,
-  textTransform: "none",
   py: 1.5,
 } as const;
 
@@ -97,14 +98,9 @@ export function WalletOptions({ walletName }: { walletName: string }) {
     <WalletPage title={walletName} gap={3} px={2}>
       {unlockedHere ? (
         <>
-          <Box sx={{ textAlign: "center" }}>
-            <Typography sx={{ fontSize: 15, color: "grey.600" }}>Clé publique:</Typography>
-            <Typography
-              data-testid="wallet-pubkey"
-              sx={{ fontSize: 14, fontWeight: "bold", wordBreak: "break-all" }}
-            >
-              {walletPubkey}
-            </Typography>
+          <Box sx={{ textAlign: "center", width: "100%" }}>
+            <Typography sx={{ fontSize: 15, color: colors.grey }}>Clé publique:</Typography>
+            <KeyText value={walletPubkey} fontSize={14} fontWeight={700} testId="wallet-pubkey" />
           </Box>
           <Box
             sx={{
