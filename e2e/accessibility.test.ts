@@ -358,3 +358,248 @@ describe("the wallet screens and their dialogs", () => {
     () => page,
   );
 });
+
+// Public keys at every phone width, with the fonts phones commonly draw them in.
+
+const WIDTHS = [320, 360, 390, 412, 430] as const;
+
+interface Face {
+  weight: number;
+  file: string;
+}
+interface Font {
+  family: string;
+  /** Files served to the page; none when the family is installed on this machine. */
+  faces: Face[];
+}
+
+const openSans = (weight: number) =>
+  require.resolve(`@fontsource/open-sans/files/open-sans-latin-${weight}-normal.woff2`);
+
+/** Roboto, Android's own font, where this machine has it (Debian's fonts-roboto). */
+function robotoFaces(): Face[] | undefined {
+  const dirs = [
+    process.env.ROBOTO_FONT_DIR,
+    "/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF",
+    "/usr/share/fonts/truetype/roboto/hinted",
+  ];
+  const dir = dirs.find((d) => d && existsSync(join(d, "Roboto-Regular.ttf")));
+  if (!dir) return undefined;
+  return [
+    { weight: 400, file: join(dir, "Roboto-Regular.ttf") },
+    { weight: 500, file: join(dir, "Roboto-Medium.ttf") },
+    { weight: 700, file: join(dir, "Roboto-Bold.ttf") },
+  ];
+}
+
+const roboto = robotoFaces();
+const FONTS: Font[] = [
+  { family: "DejaVu Sans", faces: [] },
+  {
+    family: "Open Sans",
+    faces: [400, 500, 700].map((weight) => ({ weight, file: openSans(weight) })),
+  },
+  ...(roboto ? [{ family: "Roboto", faces: roboto }] : []),
+];
+if (!roboto) console.warn("Roboto is not installed here (fonts-roboto): keys checked without it");
+
+/** Draws every text of the page in `font`, its files served from the app's own origin. */
+async function drawIn(page: Page, font: Font): Promise<void> {
+  const faces = font.faces.map((face) => ({
+    weight: face.weight,
+    url: `/__test-fonts/${encodeURIComponent(font.family)}-${face.weight}`,
+  }));
+  await page.evaluate(
+    async ({ family, faces }) => {
+      document.getElementById("test-font")?.remove();
+      const style = document.createElement("style");
+      style.id = "test-font";
+      const name = faces.length > 0 ? `${family} (test)` : family;
+      style.textContent =
+        faces
+          .map(
+            (f) => `@font-face{font-family:"${name}";src:url("${f.url}");font-weight:${f.weight}}`,
+          )
+          .join("\n") + `\n*{font-family:"${name}" !important}`;
+      document.head.append(style);
+      await Promise.all(faces.map((f) => document.fonts.load(`${f.weight} 14px "${name}"`)));
+      await document.fonts.ready;
+    },
+    { family: font.family, faces },
+  );
+}
+
+async function serveFonts(page: Page): Promise<void> {
+  for (const font of FONTS) {
+    for (const face of font.faces) {
+      await page.route(
+        `**/__test-fonts/${encodeURIComponent(font.family)}-${face.weight}`,
+        (route) =>
+          route.fulfill({ path: face.file, contentType: "font/" + face.file.split(".").pop() }),
+      );
+    }
+  }
+}
+
+interface KeyLayout {
+  testId: string;
+  text: string;
+  /** Characters on each line drawn. */
+  lines: number[];
+  /** Characters drawn outside the window or outside a box that hides its overflow. */
+  cut: number;
+  fontSize: number;
+}
+
+/** How each key on screen is laid out, read off the characters' own boxes. */
+function keyLayouts(page: Page): Promise<KeyLayout[]> {
+  return page.evaluate(() => {
+    const selector = ["public-key", "wallet-pubkey", "wallet-row-key", "payment-key"]
+      .map((id) => `[data-testid=${id}]`)
+      .join(",");
+    const layouts: KeyLayout[] = [];
+    for (const element of document.querySelectorAll(selector)) {
+      if (!element.checkVisibility({ visibilityProperty: true })) continue;
+      const clips = [{ left: 0, right: window.innerWidth }];
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflowX === "visible") continue;
+        const { left, right } = box.getBoundingClientRect();
+        clips.push({ left, right });
+      }
+      const lines: number[] = [];
+      let lastTop: number | undefined;
+      let cut = 0;
+      const range = document.createRange();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (let i = 0; i < (node as Text).length; i++) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getBoundingClientRect();
+          if (clips.some((c) => rect.left < c.left - 0.5 || rect.right > c.right + 0.5)) cut++;
+          const top = Math.round(rect.top);
+          if (lastTop !== undefined && Math.abs(top - lastTop) < 3) lines[lines.length - 1]++;
+          else lines.push(1);
+          lastTop = top;
+        }
+      }
+      layouts.push({
+        testId: element.getAttribute("data-testid") ?? "",
+        text: element.textContent ?? "",
+        lines,
+        cut,
+        fontSize: parseFloat(getComputedStyle(element).fontSize),
+      });
+    }
+    return layouts;
+  });
+}
+
+/** What is wrong with a key's layout: cut, or not on one line or two balanced ones. */
+function keyFaults(layout: KeyLayout): string[] {
+  const n = layout.text.length;
+  const faults: string[] = [];
+  if (layout.cut > 0) faults.push(`${layout.cut} characters cut`);
+  const whole = layout.lines.length === 1 && layout.lines[0] === n;
+  const halves =
+    layout.lines.length === 2 &&
+    layout.lines[0] === Math.ceil(n / 2) &&
+    layout.lines[1] === Math.floor(n / 2);
+  if (!whole && !halves) faults.push(`lines of ${layout.lines.join("/")} characters`);
+  return faults;
+}
+
+describe("public keys are shown whole at 320 to 430 px, in DejaVu Sans, Open Sans and Roboto", () => {
+  let page: Page;
+  let wallet: Fixture;
+  // About the widest key there is: capital Ws, after the H that keeps it under 2^256.
+  const wide: Fixture = { name: "Large", dewif: "", pin: "", publicKey: `H${"W".repeat(43)}` };
+
+  beforeAll(async () => {
+    wallet = await makeWallet("Courant");
+    wide.dewif = wallet.dewif;
+    page = await openApp();
+    await serveFonts(page);
+    await storeWallets(page, [wallet, wide]);
+  });
+  afterAll(() => page?.context().close());
+
+  const back = (p: Page) => top(p).getByRole("button", { name: "Retour" }).click();
+
+  /** Every key on screen in every font at every width; gives what is wrong. */
+  async function checkKeys(name: string, expected: number): Promise<string[]> {
+    const faults: string[] = [];
+    for (const font of FONTS) {
+      await drawIn(page, font);
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: 800 });
+        await settle(page);
+        const layouts = await keyLayouts(page);
+        if (layouts.length !== expected) {
+          faults.push(`${font.family} ${width}px: ${layouts.length} keys, not ${expected}`);
+        }
+        for (const layout of layouts) {
+          for (const fault of keyFaults(layout)) {
+            faults.push(`${font.family} ${width}px ${layout.testId} ${layout.text}: ${fault}`);
+          }
+        }
+        if (width === WIDTHS[0] || width === WIDTHS.at(-1)) {
+          await screenshot(page, `keys-${name}-${font.family.replace(" ", "")}-${width}`);
+        }
+      }
+    }
+    await page.evaluate(() => document.getElementById("test-font")?.remove());
+    await page.setViewportSize(PHONE);
+    return faults;
+  }
+
+  const table: { name: string; keys: number; reach: (p: Page) => Promise<void> }[] = [
+    {
+      name: "wallets list",
+      keys: 2,
+      reach: async (p) => {
+        await walletsTab(p);
+        await row(p.getByTestId("wallets-tab"), "Large").waitFor();
+      },
+    },
+    {
+      name: "generation",
+      keys: 1,
+      reach: async (p) => {
+        await p.getByRole("button", { name: "Générer un portefeuille" }).click();
+        await readGenerated(p);
+      },
+    },
+    { name: "confirmation", keys: 1, reach: (p) => openConfirm(p).then(() => undefined) },
+    {
+      name: "wallet options",
+      keys: 1,
+      reach: async (p) => {
+        await back(p);
+        await p.getByRole("heading", { name: "Générer un portefeuille" }).waitFor();
+        await back(p);
+        await row(p.getByTestId("wallets-tab"), wallet.name).click();
+        await p.getByLabel("Code PIN").fill(wallet.pin);
+        await p.getByText("Portefeuille déverrouillé").waitFor();
+      },
+    },
+    {
+      name: "payment dialog",
+      keys: 1,
+      reach: async (p) => {
+        await back(p);
+        await p.getByRole("button", { name: "Accueil" }).click();
+        await historyKeyField(p).fill(wide.publicKey);
+        await p.getByLabel("Paiement").click();
+        await p.getByRole("dialog").getByTestId("payment-key").waitFor();
+      },
+    },
+  ];
+
+  for (const screen of table) {
+    it(screen.name, async () => {
+      await screen.reach(page);
+      expect(await checkKeys(screen.name.replace(" ", "-"), screen.keys)).toEqual([]);
+    });
+  }
+});
