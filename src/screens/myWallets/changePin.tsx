@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import ReplayIcon from "@mui/icons-material/Replay";
 import type { NewWallet } from "../../dubp/dubp";
 import { useModels } from "../../ui/models";
-import { WalletPage } from "../../ui/walletPage";
+import { WalletPage, useSecretScope } from "../../ui/walletPage";
 import { useScreen } from "../../ui/pageStack";
 import { colors } from "../../ui/theme";
 import { useModel, useText } from "../../ui/useModel";
@@ -39,10 +39,13 @@ export function ChangePinScreen({
   const [newWalletFile, setNewWalletFile] = useState<NewWallet | undefined>(undefined);
   const draws = useRef(0);
   const storing = useRef(false);
+  const secrets = useSecretScope();
 
   const draw = async () => {
     const mine = ++draws.current;
-    const drawn = await options.changePin(walletName, oldPin);
+    const drawn = await secrets.during(options.changePin(walletName, oldPin));
+    // Every PIN drawn here is forgotten once the screen closes, even one no longer shown.
+    if (drawn) secrets.hold(drawn.pin);
     // Only the draw started last decides, whatever order the library answers in.
     if (mine !== draws.current) return;
     if (drawn) setNewWalletFile(drawn);
@@ -50,6 +53,7 @@ export function ChangePinScreen({
 
   // Before the first paint, so a PIN drawn in an earlier visit never shows.
   useLayoutEffect(() => {
+    secrets.hold(oldPin);
     options.beginPinChange();
     void draw();
     return () => {

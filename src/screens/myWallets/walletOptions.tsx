@@ -6,7 +6,7 @@ import { debugLog } from "../../debug";
 import { TextController } from "../../models/textController";
 import { UNLOCK_FAILED } from "../../models/walletOptions";
 import { useModels } from "../../ui/models";
-import { WalletPage } from "../../ui/walletPage";
+import { WalletPage, useSecretScope } from "../../ui/walletPage";
 import { useScreen } from "../../ui/pageStack";
 import { PinField, ShakeChannel, pinColors } from "../../ui/pinField";
 import { KeyText } from "../../ui/keyText";
@@ -43,6 +43,7 @@ export function WalletOptions({ walletName }: { walletName: string }) {
   // built again, which must not lock the wallet the user is looking at.
   const [unlockedHere, setUnlockedHere] = useState(false);
   const attempts = useRef(0);
+  const secrets = useSecretScope();
   const walletPubkey = useText(options.walletPubkey);
   debugLog("Build walletOptions");
 
@@ -65,7 +66,8 @@ export function WalletOptions({ walletName }: { walletName: string }) {
     debugLog("Completed");
     const pin = typed.toUpperCase();
     const attempt = ++attempts.current;
-    const result = await options.readLocalWallet(walletName, pin);
+    secrets.hold(pin);
+    const result = await secrets.during(options.readLocalWallet(walletName, pin));
     // A newer attempt, or leaving the screen, makes this answer moot.
     if (attempt !== attempts.current) return;
     if (result === UNLOCK_FAILED) {
