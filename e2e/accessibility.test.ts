@@ -603,3 +603,159 @@ describe("public keys are shown whole at 320 to 430 px, in DejaVu Sans, Open San
     });
   }
 });
+
+describe("tooltips and keyboard focus", () => {
+  let page: Page;
+  let pin = "";
+  beforeAll(async () => {
+    page = await openApp();
+  });
+  afterAll(() => page?.context().close());
+
+  const tooltip = (p: Page) => p.getByRole("tooltip");
+  const generationTitle = (p: Page) => p.getByRole("heading", { name: "Générer un portefeuille" });
+
+  it("a tooltip goes with its screen, and the system back closes it before the screen", async () => {
+    await walletsTab(page);
+    await page.getByRole("button", { name: "Générer un portefeuille" }).click();
+    ({ pin } = await readGenerated(page));
+
+    await top(page).getByRole("button", { name: "Clé publique:" }).click();
+    await tooltip(page).waitFor();
+    await page.goBack();
+    await tooltip(page).waitFor({ state: "hidden" });
+    expect(await generationTitle(page).isVisible()).toBe(true);
+
+    for (const [open, title] of [
+      [() => openConfirm(page), "Confirmez ce portefeuille"],
+      [
+        () => top(page).getByRole("button", { name: "Imprimer ce portefeuille" }).click(),
+        "Imprimer ce portefeuille",
+      ],
+    ] as const) {
+      await top(page).getByRole("button", { name: "Code secret:" }).click();
+      await tooltip(page).waitFor();
+      await open();
+      await page.getByRole("heading", { name: title }).waitFor();
+      await tooltip(page).waitFor({ state: "hidden" });
+      await screenshot(page, `tooltip-gone-over-${title.split(" ")[0].toLowerCase()}`);
+      await top(page).getByRole("button", { name: "Retour" }).click();
+      await generationTitle(page).waitFor();
+      expect(await tooltip(page).count()).toBe(0);
+    }
+  });
+
+  /** The control the keyboard is on, and whether it shows that it is. */
+  const focusShown = (p: Page) =>
+    p.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      // Past the last control, the focus leaves the page.
+      if (element === document.body) return { what: "", shown: true };
+      const what =
+        element.getAttribute("aria-label") ??
+        (element.textContent?.trim().slice(0, 40) || element.tagName);
+      const ring = (box: Element | null) => {
+        if (!box) return false;
+        const style = getComputedStyle(box);
+        return style.outlineStyle !== "none" && parseFloat(style.outlineWidth) >= 2;
+      };
+      if (ring(element)) return { what, shown: true };
+      const pinBoxes = element.closest("[data-testid=pin-boxes]");
+      if (pinBoxes) {
+        return { what, shown: ring(pinBoxes.querySelector("[data-active=true]")) };
+      }
+      const underline = element.closest(".MuiInput-underline");
+      if (underline && element.matches("input, textarea, [role=combobox]")) {
+        const line = getComputedStyle(underline, "::after");
+        const full = line.transform === "none" || line.transform === "matrix(1, 0, 0, 1, 0, 0)";
+        return {
+          what,
+          shown:
+            full &&
+            parseFloat(line.borderBottomWidth) >= 2 &&
+            line.borderBottomColor === "rgb(48, 48, 48)",
+        };
+      }
+      if (!element.matches("input, textarea, [role=combobox]")) return { what, shown: false };
+      return { what, shown: ring(element.closest(".MuiInputBase-root")) };
+    });
+
+  /** Tabs through the controls of the screen on top; gives those that hid the focus. */
+  async function unseenFocus(p: Page): Promise<string[]> {
+    // The tour starts at the top of the page, wherever the focus was.
+    await p.evaluate(() => {
+      const screen = document.querySelector<HTMLElement>("[data-page]:not([inert])");
+      screen?.setAttribute("tabindex", "-1");
+      screen?.focus();
+    });
+    const seen: string[] = [];
+    const hidden: string[] = [];
+    for (let i = 0; i < 16; i++) {
+      await p.keyboard.press("Tab");
+      await settle(p);
+      const { what, shown } = await focusShown(p);
+      if (what === "" || seen.includes(what)) break;
+      seen.push(what);
+      if (!shown) hidden.push(what);
+    }
+    expect(seen.length).toBeGreaterThan(0);
+    return hidden;
+  }
+
+  const screens: { name: string; reach: (p: Page) => Promise<void> }[] = [
+    { name: "generation", reach: () => Promise.resolve() },
+    { name: "confirmation", reach: (p) => openConfirm(p).then(() => undefined) },
+    {
+      name: "paper wallet",
+      reach: async (p) => {
+        await top(p).getByRole("button", { name: "Retour" }).click();
+        await top(p).getByRole("button", { name: "Imprimer ce portefeuille" }).click();
+        await p.locator("canvas[data-drawn=true]").waitFor({ timeout: 30_000 });
+      },
+    },
+    {
+      name: "options, locked",
+      reach: async (p) => {
+        await top(p).getByRole("button", { name: "Retour" }).click();
+        await openConfirm(p);
+        await top(p).getByLabel("Mot demandé", { exact: true }).fill("bidule");
+        await top(p)
+          .getByLabel("Nom du portefeuille", { exact: true })
+          .pressSequentially("Clavier");
+        await top(p).getByRole("button", { name: "Confirmer" }).click();
+        await row(p.getByTestId("wallets-tab"), "Clavier").click();
+        await p.getByLabel("Code PIN").waitFor();
+      },
+    },
+    {
+      name: "options, unlocked",
+      reach: async (p) => {
+        await p.getByLabel("Code PIN").fill(pin);
+        await p.getByText("Portefeuille déverrouillé").waitFor();
+      },
+    },
+    {
+      name: "change PIN",
+      reach: async (p) => {
+        await p.getByRole("button", { name: "Changer mon code secret" }).click();
+        await p.getByLabel("Nouveau code secret").waitFor();
+      },
+    },
+    {
+      name: "settings",
+      reach: async (p) => {
+        for (let i = 0; i < 2; i++) await top(p).getByRole("button", { name: "Retour" }).click();
+        await p.getByLabel("Menu").click();
+        await p.getByText("Paramètres").click();
+        await p.getByRole("heading", { name: "Paramètres" }).waitFor();
+      },
+    },
+  ];
+
+  for (const screen of screens) {
+    it(`every control of ${screen.name} shows the keyboard focus`, async () => {
+      await screen.reach(page);
+      expect(await unseenFocus(page)).toEqual([]);
+    });
+  }
+});

@@ -100,7 +100,7 @@ export function ChangePinScreen({
             endAdornment: (
               <InputAdornment position="end">
                 <IconButton aria-label="Tirer un autre code secret" onClick={() => void draw()}>
-                  <ReplayIcon />
+                  <ReplayIcon sx={{ color: colors.accent }} />
                 </IconButton>
               </InputAdornment>
             ),

@@ -31,6 +31,8 @@ const emptyStore: StoreView = { exists: false, wallets: [] };
 
 const bigButton = {
   fontSize: 20,
+  lineHeight: 1.4,
+  py: 1.25,
   color: "#000000",
   bgcolor: HONEY,
   px: 3,
