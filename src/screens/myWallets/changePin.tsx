@@ -110,7 +110,12 @@ export function ChangePinScreen({
       <Button
         variant="contained"
         onClick={() => void confirm()}
-        sx={{ fontSize: 28, bgcolor: confirmGreen, color: "#FFFFFF", "&:hover": { bgcolor: confirmGreen } }}
+        sx={{
+          fontSize: 28,
+          bgcolor: confirmGreen,
+          color: "#FFFFFF",
+          "&:hover": { bgcolor: confirmGreen },
+        }}
       >
         Confirmer
       </Button>
