@@ -52,6 +52,12 @@ export const theme = createTheme({
     MuiCircularProgress: {
       defaultProps: { color: "secondary" },
     },
+    // The selected tab would take the primary yellow: invisible on the yellow bar.
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: { "&.Mui-selected": { color: colors.accent } },
+      },
+    },
     MuiInput: {
       styleOverrides: {
         underline: { "&::after": { borderBottomColor: colors.accent } },
