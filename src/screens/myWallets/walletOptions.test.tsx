@@ -101,11 +101,11 @@ describe("wallet options screen", () => {
     await answer(0);
     type("WOLATE");
     await asked(2);
-    expect(["WOBAD1", "WOLATE"].map(scrubbed)).toEqual([true, true]);
+    expect(["WOBAD1", "wobad1", "WOLATE"].map(scrubbed)).toEqual([true, true, true]);
 
     act(() => void navigator.systemBack());
     expect(navigator.getLayers()).toHaveLength(0);
     await answer(1);
-    expect(["WOBAD1", "WOLATE"].map(scrubbed)).toEqual([false, false]);
+    expect(["WOBAD1", "wobad1", "WOLATE"].map(scrubbed)).toEqual([false, false, false]);
   });
 });

@@ -66,7 +66,8 @@ export function WalletOptions({ walletName }: { walletName: string }) {
     debugLog("Completed");
     const pin = typed.toUpperCase();
     const attempt = ++attempts.current;
-    secrets.hold(pin);
+    // As typed too: a report could quote the field's own text.
+    secrets.hold(pin, typed);
     const result = await secrets.during(options.readLocalWallet(walletName, pin));
     // A newer attempt, or leaving the screen, makes this answer moot.
     if (attempt !== attempts.current) return;
