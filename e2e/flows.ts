@@ -3,6 +3,7 @@ import { expect } from "vitest";
 import type { GvaNode } from "../tools/gva-node";
 import { parseEdge, type HistoryRow } from "../src/models/historyParse";
 import { shortCounterparty } from "../src/screens/history/rowText";
+import { answer } from "../src/native/dubp/entries";
 
 // Steps of the wallet flows shared by several browser test files.
 
@@ -23,16 +24,22 @@ export interface Generated {
   pin: string;
 }
 
+/**
+ * The public key a screen shows, whole: it may be drawn on two lines, but its text is the key
+ * alone.
+ */
+export const shownKey = async (scope: Locator | Page): Promise<string> =>
+  (await scope.getByTestId("public-key").textContent()) ?? "";
+
 /** Waits for the generation screen to show a wallet other than `previousKey`, and reads it. */
 export async function readGenerated(page: Page, previousKey = ""): Promise<Generated> {
   const screen = top(page);
-  const key = screen.getByLabel("Clé publique", { exact: true });
   await expect
-    .poll(() => key.inputValue(), { timeout: 30_000 })
+    .poll(() => shownKey(screen), { timeout: 30_000 })
     .toMatch(/^[1-9A-HJ-NP-Za-km-z]{43,44}$/);
-  await expect.poll(() => key.inputValue(), { timeout: 30_000 }).not.toBe(previousKey);
+  await expect.poll(() => shownKey(screen), { timeout: 30_000 }).not.toBe(previousKey);
   return {
-    publicKey: await key.inputValue(),
+    publicKey: await shownKey(screen),
     mnemonic: await screen.getByLabel("Phrase de restauration", { exact: true }).inputValue(),
     pin: await screen.getByLabel("Code secret", { exact: true }).inputValue(),
   };
@@ -55,7 +62,7 @@ export const typedWord = (mnemonic: string, position: number) =>
 export async function openConfirm(page: Page): Promise<string> {
   await top(page).getByRole("button", { name: "Enregistrer ce portefeuille" }).click();
   await page.getByRole("heading", { name: "Confirmez ce portefeuille" }).waitFor();
-  return top(page).getByLabel("Clé publique", { exact: true }).inputValue();
+  return shownKey(top(page));
 }
 
 /** A row of the list, found by its wallet name. */
@@ -77,6 +84,72 @@ export async function createWallet(page: Page, name: string, previousKey = ""): 
   await top(page).getByRole("button", { name: "Confirmer" }).click();
   await row(tab, name).waitFor();
   return key;
+}
+
+// Wallets put straight into the store.
+
+export interface Fixture {
+  name: string;
+  dewif: string;
+  pin: string;
+  publicKey: string;
+}
+
+/** A wallet made by the real wallet library, as creation would store it. */
+export async function makeWallet(name: string): Promise<Fixture> {
+  const phrase = await answer("gen_mnemonic", [1]);
+  const made = await answer("gen_dewif", ["g1", 1, phrase, 0, 1]);
+  if (typeof phrase !== "string" || typeof made === "string") {
+    throw new Error(`La bibliothèque a refusé : ${String(made)}`);
+  }
+  const [dewif, pin, publicKey] = made;
+  return { name, dewif, pin, publicKey };
+}
+
+// Capacitor's web filesystem keeps every file and directory as one IndexedDB record, keyed by
+// its path under the app's Data directory.
+export const STORE_ROOT = "/DATA/wallets";
+
+/** Puts wallets into the app's web store, in the records the filesystem plugin itself writes. */
+export async function storeWallets(page: Page, wallets: Fixture[]): Promise<void> {
+  await page.evaluate(
+    async ({ root, wallets }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("Disc", 1);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error("IndexedDB"));
+      });
+      const now = Date.now();
+      const tx = db.transaction("FileStorage", "readwrite");
+      const store = tx.objectStore("FileStorage");
+      const folderOf = (path: string) => path.slice(0, path.lastIndexOf("/"));
+      for (const wallet of wallets) {
+        const dir = `${root}/${wallet.name}`;
+        store.put({ path: dir, folder: root, type: "directory", ctime: now, mtime: now });
+        for (const [file, content] of [
+          ["wallet.dewif", wallet.dewif],
+          ["pubkey", wallet.publicKey],
+        ]) {
+          const path = `${dir}/${file}`;
+          store.put({
+            path,
+            folder: folderOf(path),
+            type: "file",
+            size: content.length,
+            ctime: now,
+            mtime: now,
+            content,
+          });
+        }
+      }
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error("IndexedDB"));
+      });
+      db.close();
+    },
+    { root: STORE_ROOT, wallets },
+  );
 }
 
 /** From the wallets tab: opens a stored wallet and unlocks it with its PIN. */

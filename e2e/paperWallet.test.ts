@@ -13,7 +13,7 @@ import {
   waitForShell,
   type PhonePage,
 } from "./harness";
-import { recordPrints } from "./flows";
+import { readGenerated, recordPrints, top } from "./flows";
 
 const OUT = "test-results/paper-wallet";
 const WARNING = "Gardez cette feuille en lieu sûr, à l'abris des regards indiscrets.";
@@ -49,13 +49,8 @@ async function openPrintScreen(
   await waitForShell(page);
   await page.getByRole("button", { name: "Mes portefeuilles" }).click();
   await page.getByRole("button", { name: "Générer un portefeuille" }).click();
-  const screen = page.locator("[data-page]:not([inert])");
-  const key = screen.getByLabel("Clé publique", { exact: true });
-  await expect
-    .poll(() => key.inputValue(), { timeout: 30_000 })
-    .toMatch(/^[1-9A-HJ-NP-Za-km-z]{43,44}$/);
-  const publicKey = await key.inputValue();
-  const mnemonic = await screen.getByLabel("Phrase de restauration", { exact: true }).inputValue();
+  const { publicKey, mnemonic } = await readGenerated(page);
+  const screen = top(page);
   await screen.getByRole("button", { name: "Imprimer ce portefeuille" }).click();
   await page.getByRole("heading", { name: "Imprimer ce portefeuille" }).waitFor();
   return { page, publicKey, mnemonic };

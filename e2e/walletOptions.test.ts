@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { answer } from "../src/native/dubp/entries";
 import { start } from "../tools/gva-node";
 import { NODE_PORTS } from "./config";
 import {
@@ -11,71 +10,9 @@ import {
   waitForShell,
   type PhonePage,
 } from "./harness";
+import { STORE_ROOT, makeWallet, storeWallets, type Fixture } from "./flows";
 
-interface Fixture {
-  name: string;
-  dewif: string;
-  pin: string;
-  publicKey: string;
-}
-
-/** A wallet made by the real wallet library, as creation would store it. */
-async function makeWallet(name: string): Promise<Fixture> {
-  const phrase = await answer("gen_mnemonic", [1]);
-  const made = await answer("gen_dewif", ["g1", 1, phrase, 0, 1]);
-  if (typeof phrase !== "string" || typeof made === "string") {
-    throw new Error(`La bibliothèque a refusé : ${String(made)}`);
-  }
-  const [dewif, pin, publicKey] = made;
-  return { name, dewif, pin, publicKey };
-}
-
-// Capacitor's web filesystem keeps every file and directory as one IndexedDB record, keyed by
-// its path under the app's Data directory.
-const STORE_ROOT = "/DATA/wallets";
 const dewifRecord = (name: string) => `${STORE_ROOT}/${name}/wallet.dewif`;
-
-/** Puts wallets into the app's web store, in the records the filesystem plugin itself writes. */
-async function storeWallets(page: Page, wallets: Fixture[]): Promise<void> {
-  await page.evaluate(
-    async ({ root, wallets }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open("Disc", 1);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error("IndexedDB"));
-      });
-      const now = Date.now();
-      const tx = db.transaction("FileStorage", "readwrite");
-      const store = tx.objectStore("FileStorage");
-      const folderOf = (path: string) => path.slice(0, path.lastIndexOf("/"));
-      for (const wallet of wallets) {
-        const dir = `${root}/${wallet.name}`;
-        store.put({ path: dir, folder: root, type: "directory", ctime: now, mtime: now });
-        for (const [file, content] of [
-          ["wallet.dewif", wallet.dewif],
-          ["pubkey", wallet.publicKey],
-        ]) {
-          const path = `${dir}/${file}`;
-          store.put({
-            path,
-            folder: folderOf(path),
-            type: "file",
-            size: content.length,
-            ctime: now,
-            mtime: now,
-            content,
-          });
-        }
-      }
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error("IndexedDB"));
-      });
-      db.close();
-    },
-    { root: STORE_ROOT, wallets },
-  );
-}
 
 /** The stored record of a path: its content and modification time, or undefined. */
 async function record(page: Page, path: string) {

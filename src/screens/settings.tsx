@@ -31,11 +31,13 @@ export function SettingsScreen() {
           bgcolor: "#FF5252",
           color: "#000000",
           fontSize: 20,
-          textTransform: "none",
+          lineHeight: 1.4,
           borderRadius: 0,
           py: 2,
           boxShadow: 5,
           "&:hover": { bgcolor: "#FF5252", boxShadow: 5 },
+          // The button touches the edges of the screen: its focus ring is drawn inside it.
+          "&.Mui-focusVisible": { outlineOffset: -6 },
         }}
       >
         EFFACER TOUS MES PORTEFEUILLES, LE TEMPS DE L&apos;ALPHA

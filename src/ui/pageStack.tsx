@@ -57,7 +57,7 @@ export function useBackHandler(back: (() => void) | undefined): void {
   }, [navigator, id, back]);
 }
 
-function FieldInDialog({ field }: { field: DialogField }) {
+function FieldInDialog({ field, label }: { field: DialogField; label: string }) {
   const text = useText(field.controller);
   return (
     <TextField
@@ -74,6 +74,7 @@ function FieldInDialog({ field }: { field: DialogField }) {
       }}
       slotProps={{
         htmlInput: {
+          "aria-label": label,
           style: {
             textAlign: field.look?.centered ? "center" : undefined,
             fontWeight: field.look?.bold ? "bold" : undefined,
@@ -102,7 +103,9 @@ function DescribedDialog({
       {(description.body || description.field) && (
         <DialogContent>
           {description.body && <DialogContentText>{description.body}</DialogContentText>}
-          {description.field && <FieldInDialog field={description.field} />}
+          {description.field && (
+            <FieldInDialog field={description.field} label={description.title} />
+          )}
         </DialogContent>
       )}
       <DialogActions>

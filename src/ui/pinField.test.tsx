@@ -32,7 +32,10 @@ function mount() {
   const type = (text: string) => fireEvent.change(input, { target: { value: text } });
   const boxes = () => screen.getAllByTestId("pin-box").map((box) => box.textContent);
   const hint = () => screen.queryByText("Votre code PIN fait 6 caractères");
-  return { controller, edits, completions, input, type, boxes, hint };
+  /** Which box shows the focus, by index, or -1. */
+  const ringed = () =>
+    screen.getAllByTestId("pin-box").findIndex((box) => box.dataset.active === "true");
+  return { controller, edits, completions, input, type, boxes, hint, ringed };
 }
 
 afterEach(() => {
@@ -69,5 +72,19 @@ describe("PIN field", () => {
     expect(field.hint()).not.toBeNull();
     field.type("ABCDEX");
     expect(field.completions).toEqual(["ABCDEF", "ABCDEX"]);
+  });
+
+  it("rings the box the next character goes into while it has the focus, and none without", () => {
+    const field = mount();
+    expect(field.ringed()).toBe(0);
+    field.type("abc");
+    expect(field.ringed()).toBe(3);
+    field.type("abcdef");
+    // Full: the last box keeps the ring, where a deletion would happen.
+    expect(field.ringed()).toBe(5);
+    fireEvent.blur(field.input);
+    expect(field.ringed()).toBe(-1);
+    fireEvent.focus(field.input);
+    expect(field.ringed()).toBe(5);
   });
 });

@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import { PIN_LENGTH } from "../models/pinRule";
 import type { TextController } from "../models/textController";
 import { useScreen } from "./pageStack";
-import { colors } from "./theme";
+import { colors, focusRing } from "./theme";
 import { useText } from "./useModel";
 
 /** Backgrounds of the PIN field: no verdict yet, last attempt refused, last attempt accepted. */
@@ -95,6 +95,8 @@ export function PinField({
 }) {
   const text = useText(controller);
   const [typed, setTyped] = useState(false);
+  // The input itself is invisible; the box the next character goes into shows the focus.
+  const [focused, setFocused] = useState(false);
   const screen = useScreen();
   const rowRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -148,6 +150,7 @@ export function PinField({
   const cancelPress = () => clearTimeout(pressTimer.current);
 
   const characters = [...text];
+  const activeBox = Math.min(characters.length, PIN_LENGTH - 1);
   const boxes = Array.from({ length: PIN_LENGTH }, (_, index) => ({
     present: characters[index] !== undefined,
     shown: characters[index] ?? lastShown[index],
@@ -165,7 +168,9 @@ export function PinField({
             key={index}
             aria-hidden
             data-testid="pin-box"
+            data-active={focused && index === activeBox ? "true" : undefined}
             sx={{
+              ...(focused && index === activeBox ? focusRing : {}),
               width: 44,
               height: 52,
               borderRadius: 1,
@@ -196,6 +201,8 @@ export function PinField({
           autoCapitalize="none"
           spellCheck={false}
           onChange={(event) => edit(event.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           onContextMenu={(event) => {
             event.preventDefault();
             cancelPress();

@@ -1,6 +1,18 @@
-import type { ReactNode } from "react";
+import { useLayoutEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { SecretScope } from "../models/heldSecrets";
 import { PageBar } from "./pageBar";
+
+/** The PINs a wallet page sees, scrubbed from crash reports until the page closes. */
+export function useSecretScope(): SecretScope {
+  const [scope] = useState(() => new SecretScope());
+  // Before the page's own layout effects, which may already hold a PIN.
+  useLayoutEffect(() => {
+    scope.open();
+    return () => scope.close();
+  }, [scope]);
+  return scope;
+}
 
 /** A wallet's page: its name as title over a centred column that the keyboard does not shrink. */
 export function WalletPage({

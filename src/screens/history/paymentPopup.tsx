@@ -2,9 +2,25 @@ import { useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { KeyText } from "../../ui/keyText";
 import { filterAmount } from "./rowText";
+
+// Read out as the dialog's name, as the icon that opens it is, but not drawn: the dialog shows
+// what it is by its content.
+const unseen = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  p: 0,
+  m: -0.125,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
 
 /**
  * The payment dialog: the key shown and an amount. Payments are not made yet, so "Payer" only
@@ -15,6 +31,7 @@ export function PaymentPopup({ pubkey }: { pubkey: string }) {
   const [amount, setAmount] = useState("");
   return (
     <DialogContent>
+      <DialogTitle sx={unseen}>Paiement</DialogTitle>
       <Box
         component="form"
         ref={form}
@@ -23,12 +40,7 @@ export function PaymentPopup({ pubkey }: { pubkey: string }) {
         sx={{ display: "flex", flexDirection: "column", gap: 1.5, alignItems: "stretch" }}
       >
         <Typography>À:</Typography>
-        <Typography
-          data-testid="payment-key"
-          sx={{ fontSize: 15, fontWeight: 500, textAlign: "center", overflowWrap: "anywhere" }}
-        >
-          {pubkey}
-        </Typography>
+        <KeyText value={pubkey} fontSize={15} fontWeight={500} testId="payment-key" />
         <Typography>Montant (Ğ1):</Typography>
         <TextField
           variant="standard"

@@ -10,22 +10,24 @@ afterAll(() => tally.print());
 
 const DIGITS = "0123456789";
 
-/** The longest start of `text` made of digits, at most one point, and digits: read by hand. */
+/**
+ * The longest start of `text` made of digits, at most one point or comma, and digits, with
+ * the comma written as a point: read by hand.
+ */
 function longestAmountStart(text: string): string {
-  let end = 0;
+  let kept = "";
   let point = false;
-  while (end < text.length) {
-    const char = text[end];
-    if (DIGITS.includes(char)) end += 1;
-    else if (char === "." && !point) {
+  for (const char of text) {
+    if (DIGITS.includes(char)) kept += char;
+    else if ((char === "." || char === ",") && !point) {
       point = true;
-      end += 1;
+      kept += ".";
     } else break;
   }
-  return text.slice(0, end);
+  return kept;
 }
 
-const amountLike = fc.string({ unit: fc.constantFrom(..."0123456789.."), maxLength: 12 });
+const amountLike = fc.string({ unit: fc.constantFrom(..."0123456789..,"), maxLength: 12 });
 const typed = fc.oneof(
   amountLike,
   fc.tuple(amountLike, oddText({ maxLength: 6 })).map(([a, b]) => a + b),
@@ -53,9 +55,13 @@ describe("filterAmount", () => {
     fc.assert(
       fc.property(
         amountLike.map(filterAmount),
-        oddText({ minLength: 1, maxLength: 1 }).filter((unit) => [...unit].length === 1),
+        fc.oneof(
+          fc.constantFrom(".", ","),
+          oddText({ minLength: 1, maxLength: 1 }).filter((unit) => [...unit].length === 1),
+        ),
         tally.counted("keystrokes", (amount: string, char: string) => {
-          expect([amount, amount + char]).toContain(filterAmount(amount + char));
+          const asKept = char === "," ? "." : char;
+          expect([amount, amount + asKept]).toContain(filterAmount(amount + char));
         }),
       ),
       { numRuns: 300 },

@@ -3,12 +3,14 @@ export function shortCounterparty(counterparty: string): string {
   return counterparty.length > 20 ? `${counterparty.slice(0, 17)}...` : counterparty;
 }
 
-const AMOUNT = /(^\d*\.?\d*)/;
+const AMOUNT = /(^\d*[.,]?\d*)/;
 
 /**
- * What the amount field keeps of a typed or pasted text: the leading digits, one optional point
- * and the digits after it. "12.5.3" keeps "12.5", "abc" nothing.
+ * What the amount field keeps of a typed or pasted text: the leading digits, one optional
+ * decimal point and the digits after it. A French keyboard's decimal comma counts as the point
+ * and is kept as one, the way amounts are shown. "12.5.3" keeps "12.5", "1,5" "1.5", "abc"
+ * nothing.
  */
 export function filterAmount(text: string): string {
-  return AMOUNT.exec(text)?.[0] ?? "";
+  return (AMOUNT.exec(text)?.[0] ?? "").replace(",", ".");
 }

@@ -11,6 +11,7 @@ import type { Platform } from "../../platform/platform";
 import { Models, ModelsProvider } from "../../ui/models";
 import { Navigator } from "../../ui/navigator";
 import { PageStack } from "../../ui/pageStack";
+import { scrubSecrets } from "../../secrets";
 import { ChangePinScreen } from "./changePin";
 
 const OLD_DEWIF = "OLD+DEWIF+TEXT";
@@ -33,7 +34,7 @@ let navigator: Navigator;
 let dubp: HandDrawnDubp;
 let stored: string[];
 
-async function open(models: Models) {
+async function open(models: Models, oldPin = "OLDPIN") {
   render(
     <ModelsProvider models={models}>
       <PageStack navigator={navigator} home={<div />} />
@@ -41,7 +42,7 @@ async function open(models: Models) {
   );
   act(() => {
     void navigator.push(
-      <ChangePinScreen walletName="Courant" oldPin="OLDPIN" onPinStored={(p) => stored.push(p)} />,
+      <ChangePinScreen walletName="Courant" oldPin={oldPin} onPinStored={(p) => stored.push(p)} />,
     );
   });
   await act(() => vi.waitFor(() => expect(dubp.pending).toHaveLength(1)));
@@ -58,6 +59,8 @@ const answering = (run: () => void) =>
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+// Inside a word, so that only a held secret is scrubbed, not a run shaped like a PIN.
+const scrubbed = (secret: string) => scrubSecrets(`z${secret}z`) === "z[secret]z";
 const dewifOnDisk = () => readFile(join(walletsDirectory, "Courant", "wallet.dewif"), "utf8");
 
 beforeEach(async () => {
@@ -138,5 +141,18 @@ describe("change PIN screen", () => {
     expect(stored).toEqual([]);
     expect(navigator.getLayers()).toHaveLength(1);
     expect(screen.getByText(/n'a pas pu être enregistré/)).toBeDefined();
+  });
+
+  it("forgets the old PIN and every PIN drawn once it closes, a draw answered later included", async () => {
+    await open(models(), "CPOLD1");
+    await answering(() => dubp.pending[0].resolve(wallet("CPAAA1")));
+    replay();
+    await act(() => vi.waitFor(() => expect(dubp.pending).toHaveLength(2)));
+    expect(["CPOLD1", "CPAAA1"].map(scrubbed)).toEqual([true, true]);
+
+    act(() => void navigator.systemBack());
+    expect(navigator.getLayers()).toHaveLength(0);
+    await answering(() => dubp.pending[1].resolve(wallet("CPBBB1")));
+    expect(["CPOLD1", "CPAAA1", "CPBBB1"].map(scrubbed)).toEqual([false, false, false]);
   });
 });

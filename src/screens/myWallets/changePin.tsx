@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
@@ -7,11 +8,13 @@ import Typography from "@mui/material/Typography";
 import ReplayIcon from "@mui/icons-material/Replay";
 import type { NewWallet } from "../../dubp/dubp";
 import { useModels } from "../../ui/models";
-import { WalletPage } from "../../ui/walletPage";
+import { WalletPage, useSecretScope } from "../../ui/walletPage";
 import { useScreen } from "../../ui/pageStack";
+import { colors } from "../../ui/theme";
 import { useModel, useText } from "../../ui/useModel";
 
-const confirmGreen = "#388E3C";
+// White on it reads at 5.1:1.
+const confirmGreen = "#2E7D32";
 
 /**
  * Gives a stored wallet a PIN drawn by the wallet library. The user may draw again until one
@@ -36,10 +39,13 @@ export function ChangePinScreen({
   const [newWalletFile, setNewWalletFile] = useState<NewWallet | undefined>(undefined);
   const draws = useRef(0);
   const storing = useRef(false);
+  const secrets = useSecretScope();
 
   const draw = async () => {
     const mine = ++draws.current;
-    const drawn = await options.changePin(walletName, oldPin);
+    const drawn = await secrets.during(options.changePin(walletName, oldPin));
+    // Every PIN drawn here is forgotten once the screen closes, even one no longer shown.
+    if (drawn) secrets.hold(drawn.pin);
     // Only the draw started last decides, whatever order the library answers in.
     if (mine !== draws.current) return;
     if (drawn) setNewWalletFile(drawn);
@@ -47,6 +53,7 @@ export function ChangePinScreen({
 
   // Before the first paint, so a PIN drawn in an earlier visit never shows.
   useLayoutEffect(() => {
+    secrets.hold(oldPin);
     options.beginPinChange();
     void draw();
     return () => {
@@ -69,7 +76,7 @@ export function ChangePinScreen({
 
   return (
     <WalletPage title={walletName} gap={4} px={3}>
-      <Typography sx={{ fontSize: 17, color: "grey.600", textAlign: "center" }}>
+      <Typography sx={{ fontSize: 17, color: colors.grey, textAlign: "center" }}>
         Choisissez un code secret autogénéré :
       </Typography>
       <TextField
@@ -84,10 +91,16 @@ export function ChangePinScreen({
             style: { textAlign: "center", fontWeight: "bold", fontSize: 30, color: "#000000" },
           },
           input: {
+            // As wide as the button at the other end, so the PIN sits in the middle of the screen.
+            startAdornment: (
+              <InputAdornment position="start">
+                <Box sx={{ width: 40 }} />
+              </InputAdornment>
+            ),
             endAdornment: (
               <InputAdornment position="end">
                 <IconButton aria-label="Tirer un autre code secret" onClick={() => void draw()}>
-                  <ReplayIcon />
+                  <ReplayIcon sx={{ color: colors.accent }} />
                 </IconButton>
               </InputAdornment>
             ),
@@ -97,7 +110,12 @@ export function ChangePinScreen({
       <Button
         variant="contained"
         onClick={() => void confirm()}
-        sx={{ fontSize: 28, textTransform: "none", bgcolor: confirmGreen, color: "#FFFFFF" }}
+        sx={{
+          fontSize: 28,
+          bgcolor: confirmGreen,
+          color: "#FFFFFF",
+          "&:hover": { bgcolor: confirmGreen },
+        }}
       >
         Confirmer
       </Button>

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import InputBase from "@mui/material/InputBase";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { NewWallet } from "../../dubp/dubp";
@@ -12,12 +11,13 @@ import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
 import { useBackHandler, useScreen } from "../../ui/pageStack";
 import { useModel, useText } from "../../ui/useModel";
+import { KeyText } from "../../ui/keyText";
 import { colors } from "../../ui/theme";
 
 /** "#RRGGBB" of an opaque ARGB colour. */
 const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 
-const caption = { color: "grey.600", fontSize: 17, textAlign: "center", mt: 3 } as const;
+const caption = { color: colors.grey, fontSize: 17, textAlign: "center", mt: 3 } as const;
 
 const bigField = (color: string) =>
   ({
@@ -103,12 +103,12 @@ export function ConfirmStoreWallet({
       <PageBar title="Confirmez ce portefeuille" onBack={leave} />
       <Box sx={{ flexGrow: 1, overflowY: "auto", px: 1 }}>
         <Typography sx={caption}>Votre clé publique est :</Typography>
-        <InputBase
+        <KeyText
           value={controllers.pubkey.text}
-          readOnly
-          fullWidth
-          slotProps={{ input: { "aria-label": "Clé publique", style: { textAlign: "center" } } }}
-          sx={{ fontSize: 14, fontWeight: 700, color: colors.accent }}
+          fontSize={14}
+          fontWeight={700}
+          color={colors.accent}
+          testId="public-key"
         />
         <Typography sx={caption}>
           {`Quel est le ${position}ème mot de votre phrase de restauration ?`}
@@ -162,7 +162,7 @@ export function ConfirmStoreWallet({
           variant="contained"
           disabled={!canConfirm}
           onClick={() => void confirm()}
-          sx={{ fontSize: 28, textTransform: "none", color: colors.accent, px: 4 }}
+          sx={{ fontSize: 28, color: colors.accent, px: 4 }}
         >
           Confirmer
         </Button>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
@@ -13,28 +13,45 @@ import { debugLog } from "../../debug";
 import type { TextController } from "../../models/textController";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
-import { useScreen } from "../../ui/pageStack";
+import { useBackHandler, useScreen } from "../../ui/pageStack";
 import { useModel, useText } from "../../ui/useModel";
-import { colors } from "../../ui/theme";
+import { KeyText } from "../../ui/keyText";
+import { colors, focusRing } from "../../ui/theme";
 import { ConfirmStoreWallet } from "./confirmWalletStorage";
 import { PrintWallet } from "./printWallet";
 
 const TOOLTIP_MS = 5000;
 
-/** A section title whose tooltip a tap shows at once, for five seconds. */
-function ToolTips({ title, message }: { title: string; message: string }) {
-  // Each tap restarts the five seconds.
-  const [shownAt, setShownAt] = useState<number | undefined>();
-  useEffect(() => {
-    if (shownAt === undefined) return;
-    const timer = setTimeout(() => setShownAt(undefined), TOOLTIP_MS);
-    return () => clearTimeout(timer);
-  }, [shownAt]);
+/** True while this page is the top layer: no page and no dialog lies above it. */
+function useOnTop(): boolean {
+  const screen = useScreen();
+  const layers = useSyncExternalStore(screen.navigator.subscribe, screen.navigator.getLayers);
+  return layers.at(-1)?.id === screen.id;
+}
+
+/**
+ * A section title whose tooltip a tap shows at once, for five seconds (each tap starts them
+ * again). The screen keeps which tooltip is open, so that leaving the screen or the system back
+ * can close it.
+ */
+function ToolTips({
+  title,
+  message,
+  open,
+  onShow,
+  onClose,
+}: {
+  title: string;
+  message: string;
+  open: boolean;
+  onShow: () => void;
+  onClose: () => void;
+}) {
   return (
     <Tooltip
       title={message}
-      open={shownAt !== undefined}
-      onClose={() => setShownAt(undefined)}
+      open={open}
+      onClose={onClose}
       disableHoverListener
       disableFocusListener
       disableTouchListener
@@ -44,7 +61,13 @@ function ToolTips({ title, message }: { title: string; message: string }) {
       <Box
         role="button"
         tabIndex={0}
-        onClick={() => setShownAt(performance.now())}
+        onClick={onShow}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" || event.key === " ") {
+            event.preventDefault();
+            onShow();
+          }
+        }}
         sx={{
           display: "flex",
           justifyContent: "center",
@@ -53,13 +76,40 @@ function ToolTips({ title, message }: { title: string; message: string }) {
           cursor: "pointer",
           mt: 3,
           mb: 1,
+          mx: "auto",
+          width: "fit-content",
+          px: 1,
+          borderRadius: 1,
         }}
       >
-        <InfoOutlinedIcon sx={{ color: "grey.600" }} />
-        <Typography sx={{ color: "grey.600", fontSize: 15, fontWeight: 400 }}>{title}</Typography>
+        <InfoOutlinedIcon sx={{ color: colors.grey }} />
+        <Typography sx={{ color: colors.grey, fontSize: 15, fontWeight: 400 }}>{title}</Typography>
       </Box>
     </Tooltip>
   );
+}
+
+/** Which section's tooltip is open, and since when; closed when the screen is covered or left. */
+function useTooltips(count: number) {
+  const [shown, setShown] = useState<{ index: number; at: number } | undefined>();
+  const onTop = useOnTop();
+  const close = useCallback(() => setShown(undefined), []);
+  useEffect(() => {
+    if (shown === undefined) return;
+    const timer = setTimeout(close, TOOLTIP_MS);
+    return () => clearTimeout(timer);
+  }, [shown, close]);
+  // A page or dialog opened above takes the tooltip away with the screen it belongs to.
+  useEffect(() => {
+    if (!onTop) close();
+  }, [onTop, close]);
+  // The system back closes an open tooltip before it closes the screen.
+  useBackHandler(shown !== undefined ? close : undefined);
+  return Array.from({ length: count }, (_, index) => ({
+    open: onTop && shown?.index === index,
+    onShow: () => setShown({ index, at: performance.now() }),
+    onClose: close,
+  }));
 }
 
 /** A text the user reads (and may select), not edits. */
@@ -85,7 +135,7 @@ function Shown({
       slotProps={{
         input: { "aria-label": label, style: { textAlign: "center" }, spellCheck: false },
       }}
-      sx={{ color: colors.accent, ...sx }}
+      sx={{ color: colors.accent, "&.Mui-focused": focusRing, ...sx }}
     />
   );
 }
@@ -95,6 +145,8 @@ export function GenerateWalletsScreen() {
   const model = useModel(useModels().generateWallets);
   const screen = useScreen();
   const version = model.version;
+  const pubkey = useText(model.pubkeyController);
+  const [keyTip, phraseTip, pinTip] = useTooltips(3);
 
   // Every build makes a new wallet, as the model notifies (a word accepted, a name edited).
   useEffect(() => {
@@ -145,15 +197,19 @@ export function GenerateWalletsScreen() {
         <ToolTips
           title="Clé publique:"
           message="C'est votre RIB en Ğ1, les gens l'utiliseront pour vous payer"
+          {...keyTip}
         />
-        <Shown
-          controller={model.pubkeyController}
-          label="Clé publique"
-          sx={{ fontSize: 14, fontWeight: 700 }}
+        <KeyText
+          value={pubkey}
+          fontSize={14}
+          fontWeight={700}
+          color={colors.accent}
+          testId="public-key"
         />
         <ToolTips
           title="Phrase de restauration:"
           message="Notez et gardez cette phrase précieusement sur un papier, elle vous servira à restaurer votre portefeuille sur un autre appareil"
+          {...phraseTip}
         />
         <Shown
           controller={model.mnemonicController}
@@ -164,6 +220,7 @@ export function GenerateWalletsScreen() {
         <ToolTips
           title="Code secret:"
           message="Retenez bien votre code secret, il vous sera demandé à chaque paiement, ainsi que pour configurer votre portefeuille"
+          {...pinTip}
         />
         <Box sx={{ display: "flex", alignItems: "center" }}>
           <Box sx={{ width: 40 }} />
@@ -179,7 +236,7 @@ export function GenerateWalletsScreen() {
         <Button
           variant="contained"
           onClick={() => void store()}
-          sx={{ mt: 4, fontSize: 20, textTransform: "none", color: colors.accent }}
+          sx={{ mt: 4, fontSize: 20, color: colors.accent }}
         >
           Enregistrer ce portefeuille
         </Button>

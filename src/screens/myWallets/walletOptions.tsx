@@ -6,9 +6,11 @@ import { debugLog } from "../../debug";
 import { TextController } from "../../models/textController";
 import { UNLOCK_FAILED } from "../../models/walletOptions";
 import { useModels } from "../../ui/models";
-import { WalletPage } from "../../ui/walletPage";
+import { WalletPage, useSecretScope } from "../../ui/walletPage";
 import { useScreen } from "../../ui/pageStack";
 import { PinField, ShakeChannel, pinColors } from "../../ui/pinField";
+import { KeyText } from "../../ui/keyText";
+import { colors } from "../../ui/theme";
 import { useModel, useText } from "../../ui/useModel";
 import { ChangePinScreen } from "./changePin";
 
@@ -20,7 +22,6 @@ const actionButton = {
   width: "100%",
   maxWidth: 340,
   fontSize: 20,
-  textTransform: "none",
   py: 1.5,
 } as const;
 
@@ -42,6 +43,7 @@ export function WalletOptions({ walletName }: { walletName: string }) {
   // built again, which must not lock the wallet the user is looking at.
   const [unlockedHere, setUnlockedHere] = useState(false);
   const attempts = useRef(0);
+  const secrets = useSecretScope();
   const walletPubkey = useText(options.walletPubkey);
   debugLog("Build walletOptions");
 
@@ -64,7 +66,9 @@ export function WalletOptions({ walletName }: { walletName: string }) {
     debugLog("Completed");
     const pin = typed.toUpperCase();
     const attempt = ++attempts.current;
-    const result = await options.readLocalWallet(walletName, pin);
+    // As typed too: a report could quote the field's own text.
+    secrets.hold(pin, typed);
+    const result = await secrets.during(options.readLocalWallet(walletName, pin));
     // A newer attempt, or leaving the screen, makes this answer moot.
     if (attempt !== attempts.current) return;
     if (result === UNLOCK_FAILED) {
@@ -97,14 +101,9 @@ export function WalletOptions({ walletName }: { walletName: string }) {
     <WalletPage title={walletName} gap={3} px={2}>
       {unlockedHere ? (
         <>
-          <Box sx={{ textAlign: "center" }}>
-            <Typography sx={{ fontSize: 15, color: "grey.600" }}>Clé publique:</Typography>
-            <Typography
-              data-testid="wallet-pubkey"
-              sx={{ fontSize: 14, fontWeight: "bold", wordBreak: "break-all" }}
-            >
-              {walletPubkey}
-            </Typography>
+          <Box sx={{ textAlign: "center", width: "100%" }}>
+            <Typography sx={{ fontSize: 15, color: colors.grey }}>Clé publique:</Typography>
+            <KeyText value={walletPubkey} fontSize={14} fontWeight={700} testId="wallet-pubkey" />
           </Box>
           <Box
             sx={{

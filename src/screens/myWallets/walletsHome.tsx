@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
@@ -11,6 +12,7 @@ import { debugLog } from "../../debug";
 import { useModels } from "../../ui/models";
 import { useScreen } from "../../ui/pageStack";
 import { useModel } from "../../ui/useModel";
+import { KeyText } from "../../ui/keyText";
 import { colors } from "../../ui/theme";
 import { GenerateWalletsScreen } from "./generateWallets";
 import { WalletOptions } from "./walletOptions";
@@ -29,9 +31,10 @@ const emptyStore: StoreView = { exists: false, wallets: [] };
 
 const bigButton = {
   fontSize: 20,
+  lineHeight: 1.4,
+  py: 1.25,
   color: "#000000",
   bgcolor: HONEY,
-  textTransform: "none",
   px: 3,
   "&:hover": { bgcolor: HONEY },
 } as const;
@@ -92,13 +95,16 @@ export function WalletsHome() {
         <Typography sx={{ fontSize: 20, fontWeight: 500, textAlign: "center" }}>
           Vous n&apos;avez encore généré aucun portefeuille.
         </Typography>
-        <Button variant="contained" sx={bigButton} onClick={generate}>
-          Générer un portefeuille
-        </Button>
-        <Typography sx={{ fontSize: 20, fontWeight: 500, textAlign: "center" }}>ou</Typography>
-        <Button variant="contained" sx={bigButton} onClick={() => void myWallets.importWallet()}>
-          Importer un portefeuille existant
-        </Button>
+        {/* A grid as wide as its widest button stretches the other to the same width. */}
+        <Box sx={{ display: "grid", width: "max-content", maxWidth: "100%", gap: 3 }}>
+          <Button variant="contained" sx={bigButton} onClick={generate}>
+            Générer un portefeuille
+          </Button>
+          <Typography sx={{ fontSize: 20, fontWeight: 500, textAlign: "center" }}>ou</Typography>
+          <Button variant="contained" sx={bigButton} onClick={() => void myWallets.importWallet()}>
+            Importer un portefeuille existant
+          </Button>
+        </Box>
       </Box>
     );
   }
@@ -108,20 +114,28 @@ export function WalletsHome() {
       <Box sx={{ height: "100%", overflowY: "auto", pb: 11 }}>
         <List dense aria-label="Mes portefeuilles">
           {store.wallets.map(([name, publicKey]) => (
-            <ListItemButton
-              key={name}
-              onClick={() => void screen.push(<WalletOptions walletName={name} />)}
-            >
-              <Typography sx={{ fontSize: 14, minWidth: 48, color: colors.body }}>0 Ğ1</Typography>
-              <ListItemText
-                primary={name}
-                secondary={publicKey}
-                slotProps={{
-                  primary: { sx: { fontSize: 16 } },
-                  secondary: { sx: { fontSize: 11, wordBreak: "break-all" } },
-                }}
-              />
-            </ListItemButton>
+            <ListItem key={name} disablePadding>
+              <ListItemButton onClick={() => void screen.push(<WalletOptions walletName={name} />)}>
+                <Typography sx={{ fontSize: 14, minWidth: 48, color: colors.body }}>
+                  0 Ğ1
+                </Typography>
+                <ListItemText
+                  primary={name}
+                  secondary={
+                    <KeyText
+                      value={publicKey}
+                      fontSize={11}
+                      align="start"
+                      testId="wallet-row-key"
+                    />
+                  }
+                  slotProps={{
+                    primary: { sx: { fontSize: 16 } },
+                    secondary: { component: "div" },
+                  }}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>
