@@ -1,9 +1,11 @@
 #!/usr/bin/env bash
-# Browser tests drive Debian's Chromium; install it (and poppler for reading PDFs back) when missing.
+# Browser tests drive Debian's Chromium; install it (with poppler for reading PDFs back, and
+# Roboto, Android's own font, for the key-fitting checks) when missing.
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
 command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
+[ -d /usr/share/fonts/truetype/roboto ] || need+=(fonts-roboto)
 [ ${#need[@]} -eq 0 ] && exit 0
 sudo=""
 [ "$(id -u)" -ne 0 ] && sudo="sudo"
