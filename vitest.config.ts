@@ -1,10 +1,15 @@
 import { defineConfig } from "vitest/config";
 
-// Unit and component tests: everything under src/, tools/ and bench/; the browser runs are in e2e/.
+// Unit and component tests: everything under src/, tools/, bench/ and scripts/; the browser runs are in e2e/.
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify("0.0.0-test") },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "tools/**/*.test.ts", "bench/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "tools/**/*.test.ts",
+      "bench/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
     testTimeout: 30_000,
   },

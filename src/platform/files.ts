@@ -22,9 +22,3 @@ export interface FilePort {
   /** Moves a file or directory; replaces a file at `to`, never a directory. */
   rename(from: string, to: string): Promise<void>;
 }
-
-/** The last part of a path, after its last "/". */
-export function baseName(path: string): string {
-  const trimmed = path.endsWith("/") ? path.slice(0, -1) : path;
-  return trimmed.slice(trimmed.lastIndexOf("/") + 1);
-}

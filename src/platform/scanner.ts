@@ -5,8 +5,3 @@ export interface ScannerPort {
   /** The text of the first QR code seen, or undefined when the user cancelled. */
   scan(): Promise<string | undefined>;
 }
-
-export const unavailableScanner: ScannerPort = {
-  requestPermission: () => Promise.resolve(),
-  scan: () => Promise.reject(new Error("Aucun lecteur de QR code sur cet appareil")),
-};
