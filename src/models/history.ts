@@ -189,8 +189,12 @@ export class HistoryProvider extends ChangeNotifier {
         if (generation !== this.generation || !previousResultData || !fetchMoreResult) {
           return undefined;
         }
+        const merged = mergeHistoryPages(previousResultData, fetchMoreResult, {
+          askedCursors: this.sentCursors,
+          previousIsFirstPage: this.mergedPages === 0,
+        });
         this.mergedPages += 1;
-        return mergeHistoryPages(previousResultData, fetchMoreResult, this.sentCursors);
+        return merged;
       },
     };
   }

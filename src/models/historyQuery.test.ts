@@ -192,6 +192,16 @@ describe("mergeHistoryPages", () => {
     expect(readHistory(merged)!.endCursor).toBeNull();
   });
 
+  it("takes the first answer's edges as a page when it is what was shown so far", () => {
+    const first = result([tx("a", 30, "HA"), tx("a", 30, "HA"), tx("b", 20, "HB")], "c1");
+    const next = result([tx("c", 10, "HC")], "c2");
+    expect(comments(mergeHistoryPages(first, next, { previousIsFirstPage: true }))).toEqual([
+      "a",
+      "b",
+      "c",
+    ]);
+  });
+
   const many = (count: number) => Array.from({ length: count }, (_, i) => tx(`n${i}`, 10, `H${i}`));
   const shown = [tx("a", 30, "HA"), tx("b", 20, "HB"), tx("c", 20, "HC")];
 
@@ -237,7 +247,7 @@ describe("mergeHistoryPages", () => {
       new Set(["c0", "c1"]),
     ],
   ])("a page of %s", (_name, next, expected, endCursor, asked) => {
-    const merged = mergeHistoryPages(result(shown, "c1"), next, asked);
+    const merged = mergeHistoryPages(result(shown, "c1"), next, { askedCursors: asked });
     expect(comments(merged)).toEqual(expected);
     expect(readHistory(merged)!.endCursor).toBe(endCursor);
     expect(merged.txsHistoryBc!.both!.pageInfo).toMatchObject({ hasNextPage: false });

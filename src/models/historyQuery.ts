@@ -216,6 +216,16 @@ function takePage(edges: readonly GvaEdge[]): GvaEdge[] {
   return taken;
 }
 
+export interface MergeOptions {
+  /** The cursors sent so far for the key shown. */
+  askedCursors?: ReadonlySet<string>;
+  /**
+   * The data shown so far is the first answer itself, not merged data: its edges are those
+   * `readPage` takes of it.
+   */
+  previousIsFirstPage?: boolean;
+}
+
 /**
  * The new page's data with, as its edges, the edges shown so far followed by the new page's.
  * Everything else (the next cursor, the balance) comes from the new page.
@@ -234,9 +244,11 @@ function takePage(edges: readonly GvaEdge[]): GvaEdge[] {
 export function mergeHistoryPages(
   previousResultData: HistoryData,
   fetchMoreResultData: HistoryData,
-  askedCursors: ReadonlySet<string> = new Set(),
+  options: MergeOptions = {},
 ): HistoryData {
-  const previous = edgesOf(previousResultData);
+  const { askedCursors = new Set(), previousIsFirstPage = false } = options;
+  const shown = edgesOf(previousResultData);
+  const previous = previousIsFirstPage ? takePage(shown) : shown;
   const incoming = edgesOf(fetchMoreResultData);
   const fresh = dropRepeats(previous, takePage(incoming));
   const list = previous.concat(fresh);
