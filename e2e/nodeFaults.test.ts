@@ -208,14 +208,16 @@ const graphqlRequests = () =>
 
 /**
  * Scrolls to the end of the list until its foot says the history began: the rows are a run of
- * the key's history, nothing repeated, and scrolling on sends no request.
+ * the key's history, nothing repeated, no more than `pages` pages of them, and scrolling on
+ * sends no request.
  */
-async function expectEnd(page: Page, key: string): Promise<void> {
+async function expectEnd(page: Page, key: string, pages: number): Promise<void> {
   const foot = page.getByText("Début de l'historique.");
   await scrollToEnd(page, () => foot.isVisible());
   expect(await foot.isVisible()).toBe(true);
   expect(await gvaError(page).count()).toBe(0);
   const reached = await expectRunOfHistory(page, key);
+  expect(reached).toBeLessThanOrEqual(pages * PAGE_SIZE);
   const shown = await shownRows(page);
   expect(new Set(shown).size).toBe(shown.length);
   const sent = graphqlRequests();
@@ -264,7 +266,7 @@ describe.each(CASES)("$name", (fault) => {
       await historyRows(page).first().waitFor({ timeout: SETTLE_MS });
       expect(await page.getByTestId("balance").isVisible()).toBe(true);
       await expectRunOfHistory(page, key);
-      if (fault.atStartUp === "end") await expectEnd(page, key);
+      if (fault.atStartUp === "end") await expectEnd(page, key, 1);
     }
     // These leave start-up without a node ("HS"), so no later key can show its rows either.
     const probeFault =
@@ -287,7 +289,8 @@ describe.each(CASES)("$name", (fault) => {
       await scrollToEnd(page, () => gvaError(page).isVisible());
       await expectErrorText(page);
     } else if (fault.midHistory === "end") {
-      await expectEnd(page, key);
+      // The first page, and at most one more taken before the end.
+      await expectEnd(page, key, 2);
     } else {
       // Rows from past the first two pages, in order: pages kept coming after the fault.
       let reached = 0;
