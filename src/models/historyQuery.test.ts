@@ -192,6 +192,19 @@ describe("mergeHistoryPages", () => {
     expect(readHistory(merged)!.endCursor).toBeNull();
   });
 
+  it("merging a page again into data that ends with it changes nothing, as a cached client may", () => {
+    const p1 = result([tx("a", 30, "HA")], "c1");
+    const p2 = result([tx("b", 20, "HB")], "c2");
+    const once = mergeHistoryPages(p1, p2, { askedCursors: new Set(["c1"]) });
+    const twice = mergeHistoryPages(once, p2, { askedCursors: new Set(["c1"]) });
+    expect(twice).toBe(once);
+    expect(readHistory(twice)!.endCursor).toBe("c2");
+    // The same page sent again under the cursor it was asked with goes round: the end.
+    const looped = mergeHistoryPages(once, p2, { askedCursors: new Set(["c1", "c2"]) });
+    expect(comments(looped)).toEqual(["a", "b"]);
+    expect(readHistory(looped)!.endCursor).toBeNull();
+  });
+
   it("takes the first answer's edges as a page when it is what was shown so far", () => {
     const first = result([tx("a", 30, "HA"), tx("a", 30, "HA"), tx("b", 20, "HB")], "c1");
     const next = result([tx("c", 10, "HC")], "c2");

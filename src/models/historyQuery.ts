@@ -239,7 +239,8 @@ export interface MergeOptions {
  * The merged data names no next cursor, so the history ends with this page, when the page
  * brings no edge that was not shown already (a node sending the same edges again, or none,
  * under new cursors), when it brings more edges than asked for, or when its end cursor is one
- * of `askedCursors`, those already sent: following it would only go round again.
+ * of `askedCursors`, those already sent: following it would only go round again. Merging a
+ * page into data that already ends with it, under its cursor, gives that data back unchanged.
  */
 export function mergeHistoryPages(
   previousResultData: HistoryData,
@@ -255,10 +256,16 @@ export function mergeHistoryPages(
   const both = fetchMoreResultData.txsHistoryBc?.both;
   let pageInfo = both?.pageInfo ?? null;
   const cursor = pageInfo?.endCursor;
-  const ends =
-    fresh.length === 0 ||
-    incoming.length > PAGE_SIZE ||
-    (typeof cursor === "string" && askedCursors.has(cursor));
+  const looped = typeof cursor === "string" && askedCursors.has(cursor);
+  // The data already holds this very page, and with it its cursor: a client with a cache may
+  // run the merge again over what the first run gave. Nothing to add, nothing to end.
+  const mergedAlready =
+    fresh.length === 0 &&
+    !looped &&
+    typeof cursor === "string" &&
+    cursor === previousResultData.txsHistoryBc?.both?.pageInfo?.endCursor;
+  if (mergedAlready) return previousResultData;
+  const ends = fresh.length === 0 || incoming.length > PAGE_SIZE || looped;
   if (ends && pageInfo) pageInfo = { ...pageInfo, endCursor: null };
   return {
     ...fetchMoreResultData,
