@@ -12,7 +12,15 @@ import {
 } from "../tools/gva-node";
 import { PAGE_SIZE } from "../src/models/historyQuery";
 import { NODE_PORTS } from "./config";
-import { launchBrowser, openPhone, serveApp, waitForShell, type PhonePage } from "./harness";
+import { LONG_COMMENT } from "../tools/gva-node/answers";
+import {
+  launchBrowser,
+  openPhone,
+  screenshot,
+  serveApp,
+  waitForShell,
+  type PhonePage,
+} from "./harness";
 import {
   GVA_ERROR_TEXT,
   expectedRows,
@@ -29,7 +37,11 @@ const SETTLE_MS = 25_000;
 /** Five probes that each wait for their time limit, and the pauses between them. */
 const SHELL_MS = 45_000;
 
-type Outcome = "rows" | "error";
+/**
+ * "rows": the key's history, page after page; "error": the error text; "end": a run of the
+ * history without a repeat, then "Début de l'historique.", and no request sent after it.
+ */
+type Outcome = "rows" | "error" | "end";
 
 interface FaultCase {
   name: string;
@@ -78,9 +90,41 @@ const CASES: FaultCase[] = [
     midHistory: "rows",
   },
   { name: "every request 500", faults: { failAfter: 0 }, atStartUp: "error", midHistory: "error" },
+  // A node that does not keep to the protocol, or means harm. An answer past what any page
+  // weighs, or one that never finishes coming, is a failed request.
+  {
+    name: "100 MB answer",
+    faults: { oversizedBody: true },
+    atStartUp: "error",
+    midHistory: "error",
+  },
+  { name: "answer dripped", faults: { dripMs: 100 }, atStartUp: "error", midHistory: "error" },
+  // Shown without its bidi controls and zero-width characters, every row reads as the honest one.
+  {
+    name: "invisible characters",
+    faults: { invisibleCharacters: true },
+    atStartUp: "rows",
+    midHistory: "rows",
+  },
+  // Pages that bring nothing new under cursors that always point further on; a page of the
+  // whole history at once.
+  { name: "pages repeated", faults: { repeatPages: true }, atStartUp: "rows", midHistory: "end" },
+  { name: "pages empty", faults: { emptyPages: true }, atStartUp: "rows", midHistory: "end" },
+  { name: "pages overfull", faults: { overfullPages: true }, atStartUp: "end", midHistory: "end" },
   { name: "schema of 2020", schema: "2020", atStartUp: "rows", midHistory: "error" },
   { name: "schema of 2021", schema: "2021", atStartUp: "rows", midHistory: "error" },
 ];
+
+const STARTUP_OUTCOME: Record<Outcome, string> = {
+  rows: "the history's rows",
+  error: "the history's error text",
+  end: "one page of rows and the history's beginning",
+};
+const PAGING_OUTCOME: Record<Outcome, string> = {
+  rows: "paging goes on",
+  error: "the error text",
+  end: "the history's beginning, no row twice, no request after",
+};
 
 let browser: Browser;
 let app: { url: string; close: () => Promise<void> };
@@ -159,6 +203,36 @@ async function expectRunOfHistory(page: Page, key: string): Promise<number> {
   return first + shown.length;
 }
 
+const graphqlRequests = () =>
+  nodes.reduce((sum, node) => sum + node.requests.filter((r) => r.kind === "graphql").length, 0);
+
+/**
+ * Scrolls to the end of the list until its foot says the history began: the rows are a run of
+ * the key's history, nothing repeated, no more than `pages` pages of them, and scrolling on
+ * sends no request.
+ */
+async function expectEnd(page: Page, key: string, pages: number): Promise<void> {
+  const foot = page.getByText("Début de l'historique.");
+  await scrollToEnd(page, () => foot.isVisible());
+  expect(await foot.isVisible()).toBe(true);
+  expect(await gvaError(page).count()).toBe(0);
+  const reached = await expectRunOfHistory(page, key);
+  expect(reached).toBeLessThanOrEqual(pages * PAGE_SIZE);
+  const shown = await shownRows(page);
+  expect(new Set(shown).size).toBe(shown.length);
+  const sent = graphqlRequests();
+  for (let i = 0; i < 5; i++) {
+    await page.evaluate(() => {
+      const list = document.querySelector("[data-testid=history-list]");
+      list?.scrollTo({ top: 0 });
+      list?.scrollTo({ top: list.scrollHeight });
+    });
+    await page.waitForTimeout(250);
+  }
+  expect(graphqlRequests()).toBe(sent);
+  expect(await expectRunOfHistory(page, key)).toBe(reached);
+}
+
 /** The page's errors and console errors, the browser's own network lines set aside. */
 function expectQuietPage(p: PhonePage): void {
   expect(p.errors.map((error) => error.message)).toEqual([]);
@@ -181,7 +255,7 @@ async function expectRecovery(page: Page, startedWithNode: boolean): Promise<voi
 }
 
 describe.each(CASES)("$name", (fault) => {
-  it(`at start-up: the shell, then the history's ${fault.atStartUp === "rows" ? "rows" : "error text"}`, async () => {
+  it(`at start-up: the shell, then ${STARTUP_OUTCOME[fault.atStartUp]}`, async () => {
     await startNodes(fault.schema ?? "2021", fault.faults);
     const p = await openApp();
     const { page } = p;
@@ -192,6 +266,7 @@ describe.each(CASES)("$name", (fault) => {
       await historyRows(page).first().waitFor({ timeout: SETTLE_MS });
       expect(await page.getByTestId("balance").isVisible()).toBe(true);
       await expectRunOfHistory(page, key);
+      if (fault.atStartUp === "end") await expectEnd(page, key, 1);
     }
     // These leave start-up without a node ("HS"), so no later key can show its rows either.
     const probeFault =
@@ -201,7 +276,7 @@ describe.each(CASES)("$name", (fault) => {
     tried.push(`${fault.name} at start-up: ${fault.atStartUp}`);
   });
 
-  it(`after the first page: ${fault.midHistory === "rows" ? "paging goes on" : "the error text"}`, async () => {
+  it(`after the first page: ${PAGING_OUTCOME[fault.midHistory]}`, async () => {
     await startNodes(fault.schema ? otherSchema(fault.schema) : "2021");
     const p = await openApp();
     const { page } = p;
@@ -213,6 +288,9 @@ describe.each(CASES)("$name", (fault) => {
     if (fault.midHistory === "error") {
       await scrollToEnd(page, () => gvaError(page).isVisible());
       await expectErrorText(page);
+    } else if (fault.midHistory === "end") {
+      // The first page, and at most one more taken before the end.
+      await expectEnd(page, key, 2);
     } else {
       // Rows from past the first two pages, in order: pages kept coming after the fault.
       let reached = 0;
@@ -226,5 +304,45 @@ describe.each(CASES)("$name", (fault) => {
     await expectRecovery(page, true);
     expectQuietPage(p);
     tried.push(`${fault.name} mid-history: ${fault.midHistory}`);
+  });
+});
+
+describe("a comment of 64 KB without a blank", () => {
+  it("shows cut to the protocol's 255 characters and “…”, and the tab goes on", async () => {
+    await startNodes("2021", { longComment: true });
+    const p = await openApp();
+    const { page } = p;
+    const key = nodes[0].accounts.thousand;
+    await historyKeyField(page).fill(key);
+    await historyRows(page).first().waitFor({ timeout: SETTLE_MS });
+    // Date and time, comment, counterparty, amount: the honest row with its comment cut.
+    const honest = expectedRows(nodes[0], key);
+    const [shown, ...others] = await shownRows(page);
+    const lines = honest[0].split("\n");
+    lines.splice(2, lines.length === 5 ? 1 : 0, `${LONG_COMMENT.slice(0, 255)}…`);
+    expect(shown).toBe(lines.join("\n"));
+    expect(others.slice(0, 4)).toEqual(honest.slice(1, 5));
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 800 });
+      await screenshot(page, `long-comment-${width}`);
+    }
+    await expectRecovery(page, true);
+    expectQuietPage(p);
+  });
+});
+
+describe("the start-up probe", () => {
+  it("is a POST with no body and no headers of its own", async () => {
+    await startNodes("2021");
+    await openApp();
+    const probes = nodes.flatMap((node) => node.requests).filter((r) => r.kind === "probe");
+    expect(probes.length).toBeGreaterThan(0);
+    for (const probe of probes) {
+      expect(probe.method).toBe("POST");
+      expect(probe.headers["content-length"]).toBe("0");
+      for (const name of ["cache-control", "pragma", "content-type"]) {
+        expect(probe.headers).not.toHaveProperty(name);
+      }
+    }
   });
 });

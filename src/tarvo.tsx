@@ -5,7 +5,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { DubpNative } from "./dubp/dubp";
 import type { Platform } from "./platform/platform";
-import { fetchWithin } from "./platform/http";
+import { GVA_MAX_BODY_BYTES, fetchAtMost, fetchWithin } from "./platform/http";
 import { onAndroidBack } from "./platform/systemBack";
 import { HomeScreen } from "./screens/home";
 import { Models, ModelsProvider } from "./ui/models";
@@ -20,7 +20,7 @@ import { theme } from "./ui/theme";
  */
 export const GVA_TIMEOUT_MS = 10_000;
 
-const nodeFetch = fetchWithin(GVA_TIMEOUT_MS);
+const nodeFetch = fetchAtMost(GVA_MAX_BODY_BYTES, fetchWithin(GVA_TIMEOUT_MS));
 
 /**
  * With "HS" as its address the link would post to the page's own origin; refuse instead, so

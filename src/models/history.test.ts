@@ -202,6 +202,36 @@ describe("paging", () => {
     expect(c.sent).toEqual(["c1", "c2", "c3"]);
   });
 
+  it("a first page of 50,000 edges shows its first 20 and is the whole history", () => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    const edges = Array.from({ length: 50_000 }, (_, i) => tx(`a${i}`));
+    const c = client(model, page(edges, "c1"));
+    expect(comments(model)).toEqual(edges.slice(0, 20).map((e) => e!.node!.comment));
+    expect(model.isTheEnd).toBe(true);
+    // Drawn again with the same answer, it still takes only those.
+    model.takeResult(c.data());
+    expect(model.transBC).toHaveLength(20);
+    model.scrollEnd(1, 1, c.fetchMore);
+    expect(c.sent).toEqual([]);
+  });
+
+  it.each([
+    ["the first page again", () => page([tx("a1"), tx("a2")], "c2")],
+    ["no edge", () => page([], "c2")],
+    ["its own cursor again", () => page([tx("b1")], "c1")],
+  ])("a next page bringing %s under a cursor ends the history", async (_name, next) => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    const c = client(model, page([tx("a1"), tx("a2")], "c1"));
+    model.scrollEnd(1, 1, c.fetchMore);
+    await c.settle(next());
+    expect(model.isTheEnd).toBe(true);
+    expect(new Set(comments(model)).size).toBe(comments(model)!.length);
+    model.scrollEnd(1, 1, c.fetchMore);
+    expect(c.sent).toEqual(["c1"]);
+  });
+
   it("sends nothing before any next-page request exists", () => {
     const { model } = provider();
     model.isPubkey(KEY_A);
@@ -405,6 +435,29 @@ describe("against the stand-in node over HTTP", () => {
       expect(model.transBC).toEqual(expectedRows(key));
     } finally {
       node.setFault({ repeatBoundary: false });
+    }
+  });
+
+  // A node that keeps naming new cursors over pages that bring nothing new, or that sends a
+  // whole history as one page: the first page's rows, the history ended, no request looping.
+  it.each([
+    ["repeatPages", "2021"],
+    ["repeatPages", "2020"],
+    ["emptyPages", "2021"],
+    ["emptyPages", "2020"],
+    ["overfullPages", "2021"],
+    ["overfullPages", "2020"],
+  ] as const)("%s (%s schema): the first page's rows, then the end", async (fault, generation) => {
+    node.setSchema(generation);
+    node.setFault({ [fault]: true });
+    try {
+      const key = node.accounts.thousand;
+      const { model, cursors } = await walk(key);
+      expect(model.isTheEnd).toBe(true);
+      expect(model.transBC).toEqual(expectedRows(key).slice(0, 20));
+      expect(cursors.length).toBeLessThanOrEqual(1);
+    } finally {
+      node.setFault({ [fault]: false });
     }
   });
 

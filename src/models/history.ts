@@ -7,6 +7,7 @@ import {
   isLaterSchemaRejection,
   mergeHistoryPages,
   readHistory,
+  readPage,
   type GvaSchema,
   type HistoryData,
 } from "./historyQuery";
@@ -64,6 +65,11 @@ export class HistoryProvider extends ChangeNotifier {
   private pageInFlight = false;
   /** Cursors already sent for this key: each page is asked for once, merged once. */
   private readonly sentCursors = new Set<string>();
+  /**
+   * Pages merged into the query's data for this key. Until one is, the data is the first answer
+   * itself, whose edges are taken as a page; merged data holds only edges already taken.
+   */
+  private mergedPages = 0;
 
   constructor(protected readonly deps: ModelDeps) {
     super();
@@ -95,6 +101,7 @@ export class HistoryProvider extends ChangeNotifier {
     this.pageError = undefined;
     this.pageInFlight = false;
     this.sentCursors.clear();
+    this.mergedPages = 0;
     this.rows.reset();
   }
 
@@ -147,7 +154,7 @@ export class HistoryProvider extends ChangeNotifier {
     data: unknown,
     options: NextPageRequest | undefined,
   ): NextPageRequest | undefined {
-    const page = readHistory(data);
+    const page = this.mergedPages === 0 ? readPage(data) : readHistory(data);
     if (!page) return options;
     const { edges, endCursor } = page;
     const next = endCursor !== null ? this.nextPageRequest(endCursor) : options;
@@ -182,7 +189,12 @@ export class HistoryProvider extends ChangeNotifier {
         if (generation !== this.generation || !previousResultData || !fetchMoreResult) {
           return undefined;
         }
-        return mergeHistoryPages(previousResultData, fetchMoreResult);
+        const merged = mergeHistoryPages(previousResultData, fetchMoreResult, {
+          askedCursors: this.sentCursors,
+          previousIsFirstPage: this.mergedPages === 0,
+        });
+        this.mergedPages += 1;
+        return merged;
       },
     };
   }
@@ -235,6 +247,7 @@ export class HistoryProvider extends ChangeNotifier {
     if (this.schema === "2020" && isLaterSchemaRejection(error)) {
       debugLog("Schéma GVA de 2021: requête de l'historique adaptée");
       this.schema = "2021";
+      this.mergedPages = 0;
       this.notifyListeners();
       return true;
     }

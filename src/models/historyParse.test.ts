@@ -109,10 +109,41 @@ describe("parseEdge", () => {
     expect(row).toMatchObject({ counterparty: A, amountText: "6" });
   });
 
-  it("keeps the comment as received, empty included", () => {
-    const long = "x".repeat(255);
-    expect(parseEdge(edge("RECEIVED", ["1:0:SIG(A)"], { comment: long })).comment).toBe(long);
-    expect(parseEdge(edge("RECEIVED", ["1:0:SIG(A)"])).comment).toBe("");
+  // What a node that does not keep to the protocol may send, and what the row shows of it.
+  const RLO = "\u202E";
+  const ZWSP = "\u200B";
+  const EMOJI = "\u{1F600}";
+  it.each([
+    ["empty", "", ""],
+    ["the protocol's longest", "x".repeat(255), "x".repeat(255)],
+    ["one character more", "x".repeat(256), `${"x".repeat(255)}…`],
+    ["64 KB without a blank", "Merci".repeat(13_108), `${"Merci".repeat(51)}…`],
+    ["a right-to-left override", `${RLO}txet`, "txet"],
+    [
+      "every bidi control and mark",
+      "\u202Aa\u202Bb\u202Cc\u202Dd\u202Ee\u2066f\u2067g\u2068h\u2069i\u200Ej\u200Fk\u061Cl",
+      "abcdefghijkl",
+    ],
+    [
+      "zero-width and other invisible characters",
+      `a${ZWSP}b\u200Cc\u200Dd\u2060e\uFEFFf\u00ADg\u{E0041}h\u034Fi\u3164j`,
+      "abcdefghij",
+    ],
+    ["line breaks and control characters", "a\nb\r\nc\u0000d\u0007e", "a b cde"],
+    // Counted once the invisible characters are gone: they do not push the visible ones out.
+    ["64 KB of zero-width spaces around a word", `${ZWSP.repeat(65_536)}Merci${ZWSP}`, "Merci"],
+    // A cut between the two halves of a character would leave half a character.
+    ["characters outside the BMP", EMOJI.repeat(300), `${EMOJI.repeat(255)}…`],
+    ["half a character alone", "a\uD800b", "a\uFFFDb"],
+  ])("shows a comment %s", (_name, comment, shown) => {
+    expect(parseEdge(edge("RECEIVED", ["1:0:SIG(A)"], { comment })).comment).toBe(shown);
+  });
+
+  it.each([
+    ["RECEIVED", `1:0:SIG(${A})`, `\u200F\u202D${A.slice(0, 3)}${ZWSP}${A.slice(3)}\u2066`, A],
+    ["SENT", `1:0:SIG(\u2067${B}\u2069${ZWSP})`, A, B],
+  ])("drops the invisible characters of a %s counterparty", (direction, output, issuer, shown) => {
+    expect(parseEdge(edge(direction, [output], { issuers: [issuer] })).counterparty).toBe(shown);
   });
 
   const received = {

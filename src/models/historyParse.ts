@@ -4,10 +4,14 @@ import { format } from "date-fns";
 export interface HistoryRow {
   /** Local date and time, "dd-MM-yy" and "HH:mm" on two lines. */
   dateText: string;
-  /** The first issuer of a received transaction, the recipient of a sent one. */
+  /**
+   * The first issuer of a received transaction, the recipient of a sent one, without the
+   * characters `visibleText` drops: what is shown is what a tap looks up.
+   */
   counterparty: string;
   /** Ğ1 amount as text; "- " in front for a sent transaction. */
   amountText: string;
+  /** As `shownComment` gives it. */
   comment: string;
 }
 
@@ -28,6 +32,39 @@ export type GvaEdge = {
 } | null;
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+/** The longest comment the protocol lets a transaction carry, in characters. */
+export const COMMENT_MAX_CHARS = 255;
+
+// What shows nothing yet changes how the text around it reads: every format character
+// (bidi embeddings, overrides, isolates and marks, U+061C, zero-width space, joiners, word
+// joiner, byte-order mark, soft hyphen, tag characters…), the combining grapheme joiner, the
+// Hangul fillers, and control characters. A node could otherwise show a key or a comment that
+// reads other than it is.
+const INVISIBLE = /[\p{Cf}\p{Cc}\u034F\u115F\u1160\u3164\uFFA0]/gu;
+const LINE_BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]+/g;
+// A half of a surrogate pair alone is no character; it shows as the replacement character.
+const LONE_SURROGATE = /\p{Cs}/gu;
+
+/** `text` without the characters that show nothing or reorder the text; line breaks as blanks. */
+export function visibleText(text: string): string {
+  return text.replace(LINE_BREAKS, " ").replace(INVISIBLE, "").replace(LONE_SURROGATE, "\uFFFD");
+}
+
+/**
+ * A comment as shown: visible characters only, cut to the protocol's 255 followed by "…" when
+ * longer. Longer comments come only from a node that does not keep to the protocol, and one
+ * unbroken run of many thousand characters costs the browser's line breaking dearly.
+ * Characters are counted whole: a cut never splits a pair of UTF-16 units.
+ */
+export function shownComment(comment: string): string {
+  const text = visibleText(comment);
+  let end = 0;
+  for (let count = 0; count < COMMENT_MAX_CHARS && end < text.length; count++) {
+    end += text.codePointAt(end)! > 0xffff ? 2 : 1;
+  }
+  return end < text.length ? `${text.slice(0, end)}…` : text;
+}
 
 /**
  * The number as shown: a whole value without a decimal ("3"), any other value with exactly one
@@ -97,12 +134,12 @@ export function parseEdge(edge: GvaEdge): HistoryRow {
     case "RECEIVED": {
       const issuer = firstOf(node.issuers);
       if (typeof issuer !== "string") throw new TypeError("Transaction sans émetteur");
-      counterparty = issuer;
+      counterparty = visibleText(issuer);
       amountText = shown;
       break;
     }
     case "SENT":
-      counterparty = sentCounterparty(output);
+      counterparty = visibleText(sentCounterparty(output));
       amountText = `- ${shown}`;
       break;
     default:
@@ -111,7 +148,12 @@ export function parseEdge(edge: GvaEdge): HistoryRow {
   const comment = node.comment ?? "";
   // A row shows its comment as text: anything else would reach the list as an object.
   if (typeof comment !== "string") throw new TypeError("Commentaire illisible");
-  return { dateText: dateText(writtenTime), counterparty, amountText, comment };
+  return {
+    dateText: dateText(writtenTime),
+    counterparty,
+    amountText,
+    comment: shownComment(comment),
+  };
 }
 
 function firstOf(list: unknown): unknown {

@@ -8,7 +8,9 @@ import {
   historyVariables,
   isLaterSchemaRejection,
   mergeHistoryPages,
+  PAGE_SIZE,
   readHistory,
+  readPage,
   type HistoryData,
 } from "./historyQuery";
 import type { GvaEdge } from "./historyParse";
@@ -175,9 +177,123 @@ describe("mergeHistoryPages", () => {
     expect(comments(mergeHistoryPages(p1, p2))).toEqual(["a", "b", "c", "d", "e"]);
   });
 
-  it("keeps edges that carry no hash, as the first schema sends them", () => {
+  it("keeps edges that carry no hash when the page brings anything new, as the first schema sends them", () => {
     const p1 = result([tx("a", 20)], "c1");
-    const p2 = result([tx("a", 20)], "c2");
-    expect(comments(mergeHistoryPages(p1, p2))).toEqual(["a", "a"]);
+    const p2 = result([tx("a", 20), tx("b", 19)], "c2");
+    const merged = mergeHistoryPages(p1, p2);
+    expect(comments(merged)).toEqual(["a", "a", "b"]);
+    expect(readHistory(merged)!.endCursor).toBe("c2");
+  });
+
+  it("ends the history on a page of edges without hashes that were all shown already", () => {
+    const p1 = result([tx("a", 30), tx("b", 20), tx("c", 20)], "c1");
+    const merged = mergeHistoryPages(p1, result([tx("a", 30), tx("b", 20)], "c2"));
+    expect(comments(merged)).toEqual(["a", "b", "c"]);
+    expect(readHistory(merged)!.endCursor).toBeNull();
+  });
+
+  it("merging a page again into data that ends with it changes nothing, as a cached client may", () => {
+    const p1 = result([tx("a", 30, "HA")], "c1");
+    const p2 = result([tx("b", 20, "HB")], "c2");
+    const once = mergeHistoryPages(p1, p2, { askedCursors: new Set(["c1"]) });
+    const twice = mergeHistoryPages(once, p2, { askedCursors: new Set(["c1"]) });
+    expect(twice).toBe(once);
+    expect(readHistory(twice)!.endCursor).toBe("c2");
+    // The same page sent again under the cursor it was asked with goes round: the end.
+    const looped = mergeHistoryPages(once, p2, { askedCursors: new Set(["c1", "c2"]) });
+    expect(comments(looped)).toEqual(["a", "b"]);
+    expect(readHistory(looped)!.endCursor).toBeNull();
+  });
+
+  it("takes the first answer's edges as a page when it is what was shown so far", () => {
+    const first = result([tx("a", 30, "HA"), tx("a", 30, "HA"), tx("b", 20, "HB")], "c1");
+    const next = result([tx("c", 10, "HC")], "c2");
+    expect(comments(mergeHistoryPages(first, next, { previousIsFirstPage: true }))).toEqual([
+      "a",
+      "b",
+      "c",
+    ]);
+  });
+
+  const many = (count: number) => Array.from({ length: count }, (_, i) => tx(`n${i}`, 10, `H${i}`));
+  const shown = [tx("a", 30, "HA"), tx("b", 20, "HB"), tx("c", 20, "HC")];
+
+  // Whatever the node sends after a page, the list grows by at most a page and never repeats
+  // itself; when nothing new came, or nothing more can be asked, the history ends there.
+  it.each<[string, HistoryData, string[], string | null, Set<string>?]>([
+    [
+      "the same edges again under a new cursor",
+      result(structuredClone(shown), "c2"),
+      ["a", "b", "c"],
+      null,
+    ],
+    ["no edge under a new cursor", result([], "c2"), ["a", "b", "c"], null],
+    [
+      "more edges than a page",
+      result(many(50_000), "c2"),
+      ["a", "b", "c", ...many(PAGE_SIZE).map((e) => e!.node!.comment!)],
+      null,
+    ],
+    [
+      "one edge more than a page",
+      result(many(PAGE_SIZE + 1), "c2"),
+      ["a", "b", "c", ...many(PAGE_SIZE).map((e) => e!.node!.comment!)],
+      null,
+    ],
+    [
+      "a full page",
+      result(many(PAGE_SIZE), "c2"),
+      ["a", "b", "c", ...many(PAGE_SIZE).map((e) => e!.node!.comment!)],
+      "c2",
+    ],
+    [
+      "one edge twice in the page",
+      result([tx("d", 10, "HD"), tx("d", 10, "HD"), tx("e", 9, "HE")], "c2"),
+      ["a", "b", "c", "d", "e"],
+      "c2",
+    ],
+    [
+      "a cursor already asked for",
+      result([tx("d", 10, "HD")], "c1"),
+      ["a", "b", "c", "d"],
+      null,
+      new Set(["c0", "c1"]),
+    ],
+  ])("a page of %s", (_name, next, expected, endCursor, asked) => {
+    const merged = mergeHistoryPages(result(shown, "c1"), next, { askedCursors: asked });
+    expect(comments(merged)).toEqual(expected);
+    expect(readHistory(merged)!.endCursor).toBe(endCursor);
+    expect(merged.txsHistoryBc!.both!.pageInfo).toMatchObject({ hasNextPage: false });
+  });
+});
+
+describe("readPage", () => {
+  const edge = (hash: string): GvaEdge => ({
+    direction: "RECEIVED",
+    node: { issuers: ["A"], outputs: ["1:0:SIG(A)"], comment: hash, writtenTime: 1, hash },
+  });
+  const answer = (edges: GvaEdge[], endCursor: string | null) => ({
+    txsHistoryBc: { both: { pageInfo: { endCursor }, edges } },
+    balance: { amount: 5, base: 0 },
+  });
+  const hashes = (count: number) => Array.from({ length: count }, (_, i) => `H${i}`);
+
+  it.each<[string, GvaEdge[], string | null, string[], string | null]>([
+    ["a full page", hashes(20).map(edge), "c1", hashes(20), "c1"],
+    ["a short page", hashes(3).map(edge), "c1", hashes(3), "c1"],
+    ["the last, empty page", [], null, [], null],
+    ["an empty page that still names a cursor", [], "c1", [], null],
+    ["a page of 21", hashes(21).map(edge), "c1", hashes(20), null],
+    ["a page of 50,000", hashes(50_000).map(edge), "c1", hashes(20), null],
+    ["an edge twice", ["H1", "H2", "H1", "H3"].map(edge), "c1", ["H1", "H2", "H3"], "c1"],
+  ])("%s", (_name, edges, endCursor, taken, next) => {
+    const page = readPage(answer(edges, endCursor))!;
+    expect(page.edges.map((e) => e!.node!.hash)).toEqual(taken);
+    expect(page.endCursor).toBe(next);
+    expect(page.balanceAmount).toBe(5);
+  });
+
+  it("reads nothing from what is no history", () => {
+    expect(readPage({ balance: { amount: 1, base: 0 } })).toBeUndefined();
   });
 });

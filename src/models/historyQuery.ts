@@ -177,6 +177,22 @@ export function readHistory(data: unknown): HistoryPage | undefined {
   return { edges, endCursor, balanceAmount };
 }
 
+/**
+ * The page a single answer brings, as the history takes it in: at most `PAGE_SIZE` edges, each
+ * hash once. A node sends no more than it was asked for unless it ignores the request; then the
+ * first `PAGE_SIZE` edges are kept and the history ends there, as following its end cursor would
+ * skip the edges not taken. A page without edges ends the history whatever cursor it names
+ * (GVA names none then): a node that keeps naming new cursors over empty pages would otherwise
+ * be followed for ever.
+ */
+export function readPage(data: unknown): HistoryPage | undefined {
+  const page = readHistory(data);
+  if (!page) return undefined;
+  const edges = takePage(page.edges);
+  const ends = edges.length === 0 || page.edges.length > PAGE_SIZE;
+  return { ...page, edges, endCursor: ends ? null : page.endCursor };
+}
+
 /** The edges of a page; none when the node sent something else than a list there. */
 function edgesOf(data: HistoryData): GvaEdge[] {
   const edges = data.txsHistoryBc?.both?.edges;
@@ -187,46 +203,106 @@ function hashOf(edge: GvaEdge): string | undefined {
   return edge?.node?.hash ?? undefined;
 }
 
+/** The first `PAGE_SIZE` edges of a page, an edge whose hash came earlier in it left out. */
+function takePage(edges: readonly GvaEdge[]): GvaEdge[] {
+  const seen = new Set<string>();
+  const taken: GvaEdge[] = [];
+  for (const edge of edges.slice(0, PAGE_SIZE)) {
+    const hash = hashOf(edge);
+    if (hash !== undefined && seen.has(hash)) continue;
+    if (hash !== undefined) seen.add(hash);
+    taken.push(edge);
+  }
+  return taken;
+}
+
+export interface MergeOptions {
+  /** The cursors sent so far for the key shown. */
+  askedCursors?: ReadonlySet<string>;
+  /**
+   * The data shown so far is the first answer itself, not merged data: its edges are those
+   * `readPage` takes of it.
+   */
+  previousIsFirstPage?: boolean;
+}
+
 /**
  * The new page's data with, as its edges, the edges shown so far followed by the new page's.
  * Everything else (the next cursor, the balance) comes from the new page.
  *
- * GVA orders `both` by block only, so a page that starts inside the block where the previous
- * one stopped can bring back a transaction already shown; an edge whose hash is already in the
+ * Of the new page only its first `PAGE_SIZE` edges are taken, as `readPage` takes them. GVA
+ * orders `both` by block only, so a page that starts inside the block where the previous one
+ * stopped can bring back a transaction already shown; an edge whose hash is already in the
  * list is dropped. Only the tail of the list written no later than the new page's newest edge
  * can hold such a repeat, so the look-back stays as short as that block is.
+ *
+ * The merged data names no next cursor, so the history ends with this page, when the page
+ * brings no edge that was not shown already (a node sending the same edges again, or none,
+ * under new cursors), when it brings more edges than asked for, or when its end cursor is one
+ * of `askedCursors`, those already sent: following it would only go round again. Merging a
+ * page into data that already ends with it, under its cursor, gives that data back unchanged.
  */
 export function mergeHistoryPages(
   previousResultData: HistoryData,
   fetchMoreResultData: HistoryData,
+  options: MergeOptions = {},
 ): HistoryData {
-  const previous = edgesOf(previousResultData);
+  const { askedCursors = new Set(), previousIsFirstPage = false } = options;
+  const shown = edgesOf(previousResultData);
+  const previous = previousIsFirstPage ? takePage(shown) : shown;
   const incoming = edgesOf(fetchMoreResultData);
-  const fresh = dropRepeats(previous, incoming);
+  const fresh = dropRepeats(previous, takePage(incoming));
   const list = previous.concat(fresh);
   const both = fetchMoreResultData.txsHistoryBc?.both;
+  let pageInfo = both?.pageInfo ?? null;
+  const cursor = pageInfo?.endCursor;
+  const looped = typeof cursor === "string" && askedCursors.has(cursor);
+  // The data already holds this very page, and with it its cursor: a client with a cache may
+  // run the merge again over what the first run gave. Nothing to add, nothing to end.
+  const mergedAlready =
+    fresh.length === 0 &&
+    !looped &&
+    typeof cursor === "string" &&
+    cursor === previousResultData.txsHistoryBc?.both?.pageInfo?.endCursor;
+  if (mergedAlready) return previousResultData;
+  const ends = fresh.length === 0 || incoming.length > PAGE_SIZE || looped;
+  if (ends && pageInfo) pageInfo = { ...pageInfo, endCursor: null };
   return {
     ...fetchMoreResultData,
     txsHistoryBc: {
       ...fetchMoreResultData.txsHistoryBc,
-      both: { ...both, pageInfo: both?.pageInfo ?? null, edges: list },
+      both: { ...both, pageInfo, edges: list },
     },
   };
+}
+
+/** What tells apart edges that carry no hash: all the row is made of. */
+function contentMark(edge: GvaEdge): string {
+  const node = edge?.node;
+  return JSON.stringify([
+    edge?.direction,
+    node?.writtenTime,
+    node?.issuers,
+    node?.outputs,
+    node?.comment,
+  ]);
 }
 
 function dropRepeats(previous: readonly GvaEdge[], incoming: readonly GvaEdge[]): GvaEdge[] {
   let newest = -Infinity;
   for (const edge of incoming) {
     const time = edge?.node?.writtenTime;
-    if (hashOf(edge) !== undefined && typeof time === "number" && time > newest) newest = time;
+    if (typeof time === "number" && time > newest) newest = time;
   }
   if (newest === -Infinity) return [...incoming];
   const seen = new Set<string>();
+  const marks = new Set<string>();
   for (let i = previous.length - 1; i >= 0; i--) {
     const time = previous[i]?.node?.writtenTime;
     if (typeof time === "number" && time > newest) break;
     const hash = hashOf(previous[i]);
     if (hash !== undefined) seen.add(hash);
+    else marks.add(contentMark(previous[i]));
   }
   const fresh: GvaEdge[] = [];
   for (const edge of incoming) {
@@ -235,5 +311,11 @@ function dropRepeats(previous: readonly GvaEdge[], incoming: readonly GvaEdge[])
     if (hash !== undefined) seen.add(hash);
     fresh.push(edge);
   }
-  return fresh;
+  // Without a hash, a transaction sent again at a page boundary cannot be told from a twin
+  // written in the same block, so such edges stay. A page whose every edge is one already
+  // shown, though, is a node sending the same page again: it brings nothing.
+  const repeated = fresh.every(
+    (edge) => hashOf(edge) === undefined && marks.has(contentMark(edge)),
+  );
+  return repeated ? [] : fresh;
 }

@@ -1,12 +1,33 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { start, type GvaNode } from "../../tools/gva-node";
-import { NoAnswerError, fetchWithin } from "./http";
+import { HISTORY_QUERY_2021 } from "../../tools/gva-node/fixtures/historyQueries";
+import {
+  GVA_MAX_BODY_BYTES,
+  NoAnswerError,
+  TooLargeError,
+  fetchAtMost,
+  fetchHttp,
+  fetchWithin,
+} from "./http";
 
 let node: GvaNode | undefined;
 afterEach(async () => {
   await node?.close();
   node = undefined;
 });
+
+/** The wallet's history request for the account of twenty transactions, as a fetch init. */
+function historyRequest(gva: GvaNode, number = 20): RequestInit {
+  const key = gva.accounts.twenty;
+  return {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      query: HISTORY_QUERY_2021,
+      variables: { pubkey: key, script: key, number },
+    }),
+  };
+}
 
 describe("fetch with a time limit, against the stand-in node", () => {
   it("gives the answer of a node that answers, and fails on one that never does", async () => {
@@ -23,5 +44,56 @@ describe("fetch with a time limit, against the stand-in node", () => {
     const pending = fetchWithin(60_000)(node.url, { method: "POST", signal: caller.signal });
     caller.abort(new Error("quitté"));
     await expect(pending).rejects.toThrow("quitté");
+  });
+});
+
+describe("fetch that reads at most so many bytes, against the stand-in node", () => {
+  const capped = fetchAtMost(GVA_MAX_BODY_BYTES);
+
+  it("passes a history page through whole, with its status and headers", async () => {
+    node = await start();
+    const plain = await fetch(node.url, historyRequest(node));
+    const answer = await capped(node.url, historyRequest(node));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toBe("application/json");
+    expect(await answer.text()).toBe(await plain.text());
+  });
+
+  it("fails a 100 MB answer streamed without a length once past the limit", async () => {
+    node = await start({ faults: { oversizedBody: true } });
+    const answer = await capped(node.url, historyRequest(node));
+    expect(answer.headers.get("content-length")).toBeNull();
+    await expect(answer.text()).rejects.toBeInstanceOf(TooLargeError);
+    // The node stopped sending: it serves the next request at once.
+    node.setFault({ oversizedBody: false });
+    expect((await capped(node.url, historyRequest(node))).status).toBe(200);
+  });
+
+  it("fails an answer that declares more than the limit before reading its body", async () => {
+    // Dripped a piece a minute: only its declared length can fail it in time.
+    node = await start({ faults: { dripMs: 60_000 } });
+    await expect(fetchAtMost(1_000)(node.url, historyRequest(node))).rejects.toBeInstanceOf(
+      TooLargeError,
+    );
+  });
+
+  it("keeps the time limit's failure for a body that comes too slowly", async () => {
+    node = await start({ faults: { dripMs: 100 } });
+    const slow = fetchAtMost(GVA_MAX_BODY_BYTES, fetchWithin(500));
+    const answer = await slow(node.url, historyRequest(node));
+    await expect(answer.text()).rejects.toBeInstanceOf(NoAnswerError);
+  });
+});
+
+describe("the start-up probe", () => {
+  it("is a POST with no body and no headers of its own", async () => {
+    node = await start();
+    expect(await fetchHttp.postEmpty(node.url)).toBe(400);
+    const [probe] = node.requests;
+    expect(probe).toMatchObject({ method: "POST", kind: "probe" });
+    expect(probe.headers["content-length"]).toBe("0");
+    for (const name of ["cache-control", "pragma", "content-type", "authorization"]) {
+      expect(probe.headers).not.toHaveProperty(name);
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Runs the stand-in GVA node until Ctrl-C:
 //   npx tsx tools/gva-node/cli.ts --port 47001 [--schema 2020] [--seed 1] [--host 127.0.0.1]
-//     [--probe 200|500] [--delay MS] [--repeat-boundary]
+//     [--probe 200|500] [--delay MS] [--repeat-boundary] [--long-comment] [--invisible-characters]
+//     [--oversized-body] [--drip MS] [--repeat-pages] [--empty-pages] [--overfull-pages]
 import { parseArgs } from "node:util";
 import { start, type Faults } from "./index";
 import { ROLE_NOTES } from "./roles";
@@ -14,6 +15,13 @@ const { values } = parseArgs({
     probe: { type: "string" },
     delay: { type: "string" },
     "repeat-boundary": { type: "boolean", default: false },
+    "long-comment": { type: "boolean", default: false },
+    "invisible-characters": { type: "boolean", default: false },
+    "oversized-body": { type: "boolean", default: false },
+    drip: { type: "string" },
+    "repeat-pages": { type: "boolean", default: false },
+    "empty-pages": { type: "boolean", default: false },
+    "overfull-pages": { type: "boolean", default: false },
     help: { type: "boolean", short: "h", default: false },
   },
 });
@@ -30,19 +38,30 @@ function integer(name: string, text: string): number {
 
 if (values.help) {
   console.log(
-    "Usage: gva-node [--port N] [--host H] [--schema 2020|2021] [--seed N] [--probe 200|500] [--delay MS] [--repeat-boundary]",
+    "Usage: gva-node [--port N] [--host H] [--schema 2020|2021] [--seed N] [--probe 200|500] [--delay MS] [--repeat-boundary]\n" +
+      "                [--long-comment] [--invisible-characters] [--oversized-body] [--drip MS]\n" +
+      "                [--repeat-pages] [--empty-pages] [--overfull-pages]",
   );
   process.exit(0);
 }
 if (values.schema !== "2020" && values.schema !== "2021")
   fail(`--schema is 2020 or 2021, not "${values.schema}"`);
-const faults: Partial<Faults> = { repeatBoundary: values["repeat-boundary"] };
+const faults: Partial<Faults> = {
+  repeatBoundary: values["repeat-boundary"],
+  longComment: values["long-comment"],
+  invisibleCharacters: values["invisible-characters"],
+  oversizedBody: values["oversized-body"],
+  repeatPages: values["repeat-pages"],
+  emptyPages: values["empty-pages"],
+  overfullPages: values["overfull-pages"],
+};
 if (values.probe !== undefined) {
   const probe = integer("probe", values.probe);
   if (probe !== 200 && probe !== 400 && probe !== 500) fail("--probe is 200, 400 or 500");
   faults.probe = probe;
 }
 if (values.delay !== undefined) faults.delayMs = integer("delay", values.delay);
+if (values.drip !== undefined) faults.dripMs = integer("drip", values.drip);
 
 const node = await start({
   port: integer("port", values.port),

@@ -272,6 +272,42 @@ describe("the repeat at a page boundary inside one block", () => {
   });
 });
 
+describe("pages that lead nowhere", () => {
+  it.each([
+    [
+      "repeatPages",
+      (first: Connection, later: Connection) => expect(later.edges).toEqual(first.edges),
+    ],
+    ["emptyPages", (_first: Connection, later: Connection) => expect(later.edges).toEqual([])],
+  ] as const)(
+    "%s: pages after a cursor keep the honest cursors, so a walk goes on to the very end",
+    async (fault, check) => {
+      const node = await startNode({ faults: { [fault]: true } });
+      const pages = await walk(node, node.accounts.thousand, 20);
+      const honest = await (async () => {
+        node.setFault({ [fault]: false });
+        return walk(node, node.accounts.thousand, 20);
+      })();
+      expect(pages).toHaveLength(51);
+      expect(pages[0]).toEqual(honest[0]);
+      for (let i = 1; i < pages.length; i++) {
+        check(pages[0], pages[i]);
+        expect(pages[i].pageInfo).toEqual(honest[i].pageInfo);
+      }
+      expect(new Set(pages.map((p) => p.pageInfo.endCursor)).size).toBe(51);
+    },
+  );
+
+  it("overfullPages: a page brings the whole rest of the history, whatever size was asked", async () => {
+    const node = await startNode({ faults: { overfullPages: true } });
+    const first = (await history(node, node.accounts.thousand, 20, "DESC")).both;
+    expect(first.edges).toHaveLength(1000);
+    const next = (await history(node, node.accounts.thousand, 20, "DESC", keyOf(first.edges[9])))
+      .both;
+    expect(next.edges).toHaveLength(990);
+  });
+});
+
 describe("refused arguments", () => {
   it.each([
     "",

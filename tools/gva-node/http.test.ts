@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { LONG_COMMENT, OVERSIZED_BODY_BYTES } from "./answers";
+import { HISTORY_QUERY_2021 } from "./fixtures/historyQueries";
 import { EMPTY_BODY_ANSWER, type Faults } from "./server";
-import { post, query, startNode } from "./testing";
+import { post, query, startNode, type GraphqlAnswer } from "./testing";
 
 const UD = "{ currentUd { amount base } }";
 const udBody = JSON.stringify({ query: UD });
@@ -257,6 +259,94 @@ describe("faults", () => {
     expect((await post(node.url, udBody)).status).toBe(200);
   });
 
+  it("gives the newest edge of each page a 64 KB comment without a blank", async () => {
+    const node = await startNode({ faults: { longComment: true } });
+    const key = node.accounts.twenty;
+    const answer = await query(node, HISTORY_QUERY_2021, { pubkey: key, script: key, number: 5 });
+    const comments = (answer.data!.txsHistoryBc.both.edges as { node: { comment: string } }[]).map(
+      (edge) => edge.node.comment,
+    );
+    expect(comments[0]).toBe(LONG_COMMENT);
+    expect(LONG_COMMENT).toHaveLength(65_536);
+    expect(LONG_COMMENT).toMatch(/^\S+$/);
+    const honest = [...node.dataset.history(key)].reverse().map((e) => e.tx.comment);
+    expect(comments.slice(1)).toEqual(honest.slice(1, 5));
+  });
+
+  it("wraps comments and keys in characters that show nothing or reorder the text", async () => {
+    const node = await startNode({ faults: { invisibleCharacters: true } });
+    const key = node.accounts.nineteen;
+    const answer = await query(node, HISTORY_QUERY_2021, { pubkey: key, script: key, number: 19 });
+    type Node = { comment: string; issuers: string[]; outputs: string[] };
+    const nodes = (answer.data!.txsHistoryBc.both.edges as { node: Node }[]).map((e) => e.node);
+    const honest = [...node.dataset.history(key)].reverse().map((e) => e.tx);
+    const invisible = /[\u061C\u200B-\u200F\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/g;
+    const clean = (text: string) => text.replace(invisible, "");
+    nodes.forEach((tx, i) => {
+      expect(tx.comment).toMatch(invisible);
+      expect(tx.issuers.every((issuer) => issuer.match(invisible))).toBe(true);
+      expect(clean(tx.comment)).toBe(honest[i].comment);
+      expect(tx.issuers.map(clean)).toEqual(honest[i].issuers);
+      expect(tx.outputs.map(clean)).toEqual(honest[i].outputs);
+    });
+  });
+
+  it("streams a 100 MB history answer that is valid JSON once whole", async () => {
+    const node = await startNode({ faults: { oversizedBody: true } });
+    const key = node.accounts.twenty;
+    const body = JSON.stringify({
+      query: HISTORY_QUERY_2021,
+      variables: { pubkey: key, script: key, number: 20 },
+    });
+    const response = await fetch(node.url, { method: "POST", body });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-length")).toBeNull();
+    const text = await response.text();
+    expect(text.length).toBeGreaterThanOrEqual(OVERSIZED_BODY_BYTES);
+    const answer = JSON.parse(text) as GraphqlAnswer;
+    const edges = answer.data!.txsHistoryBc.both.edges as unknown[];
+    expect(new Set(edges.map((edge) => JSON.stringify(edge))).size).toBe(1);
+    // Other answers keep their size.
+    expect((await post(node.url, udBody)).text.length).toBeLessThan(100);
+  });
+
+  it("stops streaming when the client goes away", async () => {
+    const node = await startNode({ faults: { oversizedBody: true } });
+    const key = node.accounts.twenty;
+    const caller = new AbortController();
+    const body = JSON.stringify({
+      query: HISTORY_QUERY_2021,
+      variables: { pubkey: key, script: key, number: 20 },
+    });
+    const response = await fetch(node.url, { method: "POST", body, signal: caller.signal });
+    const reader = response.body!.getReader();
+    await reader.read();
+    caller.abort();
+    // The node is free at once for the next request.
+    expect((await post(node.url, udBody)).status).toBe(200);
+  });
+
+  it("drips a GraphQL answer 64 bytes at a time, its headers and length told up front", async () => {
+    const node = await startNode({ faults: { dripMs: 20 } });
+    const key = node.accounts.twenty;
+    const body = JSON.stringify({
+      query: HISTORY_QUERY_2021,
+      variables: { pubkey: key, script: key, number: 2 },
+    });
+    const started = Date.now();
+    const response = await fetch(node.url, { method: "POST", body });
+    const headersAfter = Date.now() - started;
+    const text = await response.text();
+    const pieces = Math.ceil(Buffer.byteLength(text) / 64);
+    expect(pieces).toBeGreaterThan(10);
+    expect(response.headers.get("content-length")).toBe(String(Buffer.byteLength(text)));
+    expect(JSON.parse(text)).toMatchObject({ data: { balance: expect.any(Object) } });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(pieces * 20 - 5);
+    expect(headersAfter).toBeLessThan(pieces * 10);
+    // The probe is never dripped.
+    expect((await post(node.url)).text).toBe(EMPTY_BODY_ANSWER);
+  });
+
   it("logs each request with its kind, status and operations", async () => {
     const node = await startNode();
     await post(node.url);
@@ -270,6 +360,7 @@ describe("faults", () => {
     expect(node.requests[1].operations).toEqual([
       { query: UD, variables: { a: 1 }, operationName: null },
     ]);
+    expect(node.requests[0].headers).toMatchObject({ "content-length": "0" });
     node.clearRequests();
     expect(node.requests).toEqual([]);
   });

@@ -15,10 +15,24 @@ export interface PageRequest {
   cursor: Cursor | null;
   /** Send again the cursor's own edge when the next one is in the same block. */
   repeatBoundary: boolean;
+  /** What a faulty node puts in a page asked with a cursor; null for the honest page. */
+  afterCursor?: AfterCursor | null;
 }
 
+/**
+ * Faults of pages asked with a cursor, which keep the honest page's cursors, so each answer
+ * points further on than the last: `repeat` brings the newest page's edges again, `empty`
+ * brings none at all. A client that follows such cursors pages through the whole history
+ * showing the same rows again, or nothing, before it reaches the end.
+ */
+export type AfterCursor = "repeat" | "empty";
+
 export interface Page {
+  /** The edges the page brings. */
   entries: HistoryEntry[];
+  /** The honest page's first and last entries, which its cursors name; null when it has none. */
+  first: HistoryEntry | null;
+  last: HistoryEntry | null;
   hasPreviousPage: boolean;
   hasNextPage: boolean;
 }
@@ -54,6 +68,14 @@ function lowerBound(list: readonly HistoryEntry[], cursor: Cursor): number {
 }
 
 export function page(list: readonly HistoryEntry[], request: PageRequest): Page {
+  const honest = honestPage(list, request);
+  const fault = request.cursor === null ? null : (request.afterCursor ?? null);
+  if (fault === null) return honest;
+  const entries = fault === "empty" ? [] : honestPage(list, { ...request, cursor: null }).entries;
+  return { ...honest, entries };
+}
+
+function honestPage(list: readonly HistoryEntry[], request: PageRequest): Page {
   const size = request.pageSize ?? list.length;
   const { cursor } = request;
   const at = cursor ? lowerBound(list, cursor) : -1;
@@ -65,7 +87,12 @@ export function page(list: readonly HistoryEntry[], request: PageRequest): Page 
     let start = cursor ? (onCursor ? at + 1 : at) : 0;
     if (repeat && start < list.length && list[start].tx.block === list[at].tx.block) start = at;
     const entries = list.slice(start, start + size);
-    return { entries, hasPreviousPage: start > 0, hasNextPage: start + size < list.length };
+    return {
+      ...ends(entries),
+      entries,
+      hasPreviousPage: start > 0,
+      hasNextPage: start + size < list.length,
+    };
   }
 
   // DESC walks from the newest entry back: the page ends just before the cursor.
@@ -73,5 +100,14 @@ export function page(list: readonly HistoryEntry[], request: PageRequest): Page 
   if (repeat && end > 0 && list[end - 1].tx.block === list[at].tx.block) end = at + 1;
   const entries = list.slice(Math.max(0, end - size), end).reverse();
   // As on the node, DESC never claims a next page, and "previous" means newer entries.
-  return { entries, hasPreviousPage: cursor !== null && end < list.length, hasNextPage: false };
+  return {
+    ...ends(entries),
+    entries,
+    hasPreviousPage: cursor !== null && end < list.length,
+    hasNextPage: false,
+  };
+}
+
+function ends(entries: readonly HistoryEntry[]): Pick<Page, "first" | "last"> {
+  return { first: entries[0] ?? null, last: entries.at(-1) ?? null };
 }

@@ -14,13 +14,25 @@ import {
 } from "graphql";
 import type { Dataset, HistoryEntry } from "./dataset";
 import { parsePkOrScript, pubkeyProblem, type Condition } from "./keys";
-import { cursorOf, page, parseCursor, type Cursor, type Order, type PageRequest } from "./paging";
+import {
+  cursorOf,
+  page,
+  parseCursor,
+  type AfterCursor,
+  type Cursor,
+  type Order,
+  type PageRequest,
+} from "./paging";
 
 export type SchemaGeneration = "2020" | "2021";
 
 export interface RequestContext {
   dataset: Dataset;
   repeatBoundary: boolean;
+  /** What pages asked with a cursor bring instead of the honest edges. */
+  afterCursor: AfterCursor | null;
+  /** Pages ignore the size asked and bring the whole rest of the history. */
+  overfullPages: boolean;
 }
 
 const SHARED_TYPES = /* GraphQL */ `
@@ -214,7 +226,7 @@ function readCursor(text: string | null | undefined): Cursor | null {
 }
 
 function connection(list: readonly HistoryEntry[], request: PageRequest) {
-  const { entries, hasPreviousPage, hasNextPage } = page(list, request);
+  const { entries, first, last, hasPreviousPage, hasNextPage } = page(list, request);
   const edges = entries.map((entry) => ({
     cursor: cursorOf(entry),
     direction: entry.direction,
@@ -224,8 +236,8 @@ function connection(list: readonly HistoryEntry[], request: PageRequest) {
     pageInfo: {
       hasPreviousPage,
       hasNextPage,
-      startCursor: edges.length > 0 ? edges[0].cursor : null,
-      endCursor: edges.length > 0 ? edges[edges.length - 1].cursor : null,
+      startCursor: first ? cursorOf(first) : null,
+      endCursor: last ? cursorOf(last) : null,
     },
     edges,
   };
@@ -282,9 +294,10 @@ const roots: Record<SchemaGeneration, Record<string, unknown>> = {
         throw new GraphQLError("pageSize must be between 1 and 1000.");
       const request: PageRequest = {
         ord: args.pagination.ord ?? "ASC",
-        pageSize,
+        pageSize: context.overfullPages ? null : pageSize,
         cursor: readCursor(args.pagination.cursor),
         repeatBoundary: context.repeatBoundary,
+        afterCursor: context.afterCursor,
       };
       return history(within(historyOf(context.dataset, args.script), args.timeInterval), request);
     },
@@ -306,9 +319,10 @@ const roots: Record<SchemaGeneration, Record<string, unknown>> = {
       const pageSize = args.pagination?.pageSize ?? null;
       const request: PageRequest = {
         ord: args.pagination?.ord ?? "ASC",
-        pageSize: pageSize === null ? null : Math.max(0, pageSize),
+        pageSize: pageSize === null || context.overfullPages ? null : Math.max(0, pageSize),
         cursor: readCursor(args.pagination?.cursor),
         repeatBoundary: context.repeatBoundary,
+        afterCursor: context.afterCursor,
       };
       return history(historyOf(context.dataset, condition), request);
     },

@@ -1,8 +1,15 @@
 // The stand-in GVA node: a real HTTP server that answers as a Duniter 1.9 node does, over a
 // seeded dataset, with faults a test can switch on while it runs.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { graphql, type ExecutionResult } from "graphql";
+import { alterTexts, holdsHistory, oversizedBody, OVERSIZED_BODY_BYTES } from "./answers";
 import { accountsFor, datasetFor, type Accounts, type Dataset } from "./dataset";
 import { rootOf, schemaOf, type RequestContext, type SchemaGeneration } from "./schema";
 
@@ -32,6 +39,20 @@ export interface Faults {
   failAfter: number | null;
   /** Let `both` send a page's last edge again when the next page starts in the same block. */
   repeatBoundary: boolean;
+  /** The newest edge of every history page has a 64 KB comment without a blank. */
+  longComment: boolean;
+  /** Comments, issuers and output keys carry bidi controls and zero-width characters. */
+  invisibleCharacters: boolean;
+  /** History answers grow to 100 MB, streamed: the newest edge repeated, valid JSON if whole. */
+  oversizedBody: boolean;
+  /** GraphQL answers are sent 64 bytes at a time, this many ms apart (0: all at once). */
+  dripMs: number;
+  /** A page asked with a cursor brings the newest page's edges again, under its own cursors. */
+  repeatPages: boolean;
+  /** A page asked with a cursor brings no edge, yet still names cursors further on. */
+  emptyPages: boolean;
+  /** Pages ignore the size asked and bring the whole rest of the history. */
+  overfullPages: boolean;
 }
 
 export const HEALTHY: Readonly<Faults> = {
@@ -45,6 +66,13 @@ export const HEALTHY: Readonly<Faults> = {
   antiSpam: false,
   failAfter: null,
   repeatBoundary: false,
+  longComment: false,
+  invisibleCharacters: false,
+  oversizedBody: false,
+  dripMs: 0,
+  repeatPages: false,
+  emptyPages: false,
+  overfullPages: false,
 };
 
 export interface StartOptions {
@@ -68,6 +96,8 @@ export interface LoggedRequest {
   method: string;
   path: string;
   kind: RequestKind;
+  /** The request's headers, as received. */
+  headers: IncomingHttpHeaders;
   /** Status sent back; 0 while the answer is still pending or when none was sent. */
   status: number;
   /** The GraphQL operations of the body, one per batch entry. */
@@ -104,6 +134,7 @@ const NODE_TIMEOUT_MS = 5_000;
 const ANTI_SPAM = { requests: 10, windowMs: 20_000 };
 const MAX_BODY_BYTES = 1 << 20;
 const MAX_LOGGED = 10_000;
+const DRIP_BYTES = 64;
 
 const CORS_HEADERS = {
   "access-control-allow-origin": "*",
@@ -203,6 +234,8 @@ export async function start(options: StartOptions = {}): Promise<GvaNode> {
     const context: RequestContext = {
       dataset: datasetFor(seed),
       repeatBoundary: faults.repeatBoundary,
+      afterCursor: faults.emptyPages ? "empty" : faults.repeatPages ? "repeat" : null,
+      overfullPages: faults.overfullPages,
     };
     const result = await graphql({
       schema: schemaOf(generation),
@@ -213,7 +246,12 @@ export async function start(options: StartOptions = {}): Promise<GvaNode> {
       contextValue: context,
     });
     // async-graphql always writes `data`, null when nothing ran.
-    return { data: result.data ?? null, ...(result.errors ? { errors: result.errors } : {}) };
+    const answer = {
+      data: result.data ?? null,
+      ...(result.errors ? { errors: result.errors } : {}),
+    };
+    alterTexts(answer, faults);
+    return answer;
   };
 
   const handle = async (
@@ -234,6 +272,49 @@ export async function start(options: StartOptions = {}): Promise<GvaNode> {
       response.end(body);
     };
     const text = (status: number, body: string) => send(status, body, "text/plain; charset=utf-8");
+    const jsonHeaders = () => ({
+      ...CORS_HEADERS,
+      "access-control-allow-headers":
+        request.headers["access-control-request-headers"] ?? "content-type, accept",
+      "content-type": "application/json",
+    });
+    // Resolves once the client has taken what was written, or has gone.
+    const drained = () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          response.off("drain", done);
+          response.off("close", done);
+          resolve();
+        };
+        response.on("drain", done);
+        response.on("close", done);
+      });
+    /** A body of unknown length, chunked, written as fast as the client reads it. */
+    const stream = async (pieces: Iterable<string>) => {
+      entry.status = 200;
+      response.writeHead(200, jsonHeaders());
+      for (const piece of pieces) {
+        if (response.destroyed || closed) return;
+        if (!response.write(piece)) await drained();
+      }
+      if (!response.destroyed) response.end();
+    };
+    /** The headers at once, then the body a few bytes at a time. */
+    const drip = (body: string) => {
+      const bytes = Buffer.from(body);
+      entry.status = 200;
+      response.writeHead(200, { ...jsonHeaders(), "content-length": bytes.length });
+      response.flushHeaders();
+      let at = 0;
+      const next = () => {
+        if (response.destroyed || closed) return;
+        response.write(bytes.subarray(at, at + DRIP_BYTES));
+        at += DRIP_BYTES;
+        if (at >= bytes.length) response.end();
+        else later(faults.dripMs, next);
+      };
+      later(faults.dripMs, next);
+    };
 
     // The request is read and left unanswered; `close` drops its connection.
     if (faults.silent) return void request.resume();
@@ -340,7 +421,12 @@ export async function start(options: StartOptions = {}): Promise<GvaNode> {
       return send(200, JSON.stringify(batch ? requests.map(() => failed) : failed));
     }
     const results = await Promise.all(requests.map(execute));
-    return send(200, JSON.stringify(batch ? results : results[0]));
+    if (faults.oversizedBody && !batch && holdsHistory(results[0])) {
+      return stream(oversizedBody(results[0], OVERSIZED_BODY_BYTES));
+    }
+    const body = JSON.stringify(batch ? results : results[0]);
+    if (faults.dripMs > 0) return drip(body);
+    return send(200, body);
   };
 
   const server: Server = createServer((request, response) => {
@@ -349,6 +435,7 @@ export async function start(options: StartOptions = {}): Promise<GvaNode> {
       method: request.method ?? "",
       path: request.url ?? "",
       kind: "other",
+      headers: request.headers,
       status: 0,
       operations: [],
     };

@@ -7,6 +7,9 @@ describe("shortCounterparty", () => {
     ["a".repeat(20), "a".repeat(20)],
     ["abcdefghijklmnopqrstu", "abcdefghijklmnopq..."],
     ["D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx", "D9D2zaJoWYWveii1J..."],
+    // Counted and shown without what shows nothing or reorders the text.
+    ["\u202Eabc\u200Bdef\u2066ghij\u2069klmnopqrst\uFEFF", "abcdefghijklmnopqrst"],
+    ["\u200F".repeat(30) + "D9D2zaJoWYWveii1JRYLVK3J", "D9D2zaJoWYWveii1J..."],
   ])("%j → %j", (text, shown) => {
     expect(shortCounterparty(text)).toBe(shown);
   });

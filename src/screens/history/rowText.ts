@@ -1,6 +1,12 @@
-/** A counterparty of more than 20 characters shows its first 17 and "...". */
+import { visibleText } from "../../models/historyParse";
+
+/**
+ * A counterparty of more than 20 characters shows its first 17 and "...", counted once the
+ * characters that show nothing or reorder the text are gone.
+ */
 export function shortCounterparty(counterparty: string): string {
-  return counterparty.length > 20 ? `${counterparty.slice(0, 17)}...` : counterparty;
+  const text = visibleText(counterparty);
+  return text.length > 20 ? `${text.slice(0, 17)}...` : text;
 }
 
 const AMOUNT = /(^\d*[.,]?\d*)/;
