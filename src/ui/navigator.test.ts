@@ -67,7 +67,7 @@ describe("page stack and system back", () => {
     expect(navigator.getLayers()).toHaveLength(0);
   });
 
-  it("closes an overlay (drawer, camera) on back before the page under it", async () => {
+  it("closes an overlay (drawer, camera) on back before the page under it", () => {
     navigator = new Navigator();
     void navigator.push("page");
     let closed = 0;
@@ -90,9 +90,7 @@ describe("page stack and system back", () => {
     remove();
     const page = navigator.push("settings");
     await settle();
-    expect(navigator.getLayers().map((l) => l.kind === "page" && l.element)).toEqual([
-      "settings",
-    ]);
+    expect(navigator.getLayers().map((l) => l.kind === "page" && l.element)).toEqual(["settings"]);
     const wait = popped();
     history.back();
     await wait;

@@ -1,0 +1,100 @@
+import { Suspense, use, useSyncExternalStore, type ComponentType } from "react";
+
+/** A screen's code did not arrive (no network, a build replaced meanwhile). */
+export class ScreenLoadError extends Error {
+  constructor(
+    readonly reason: unknown,
+    /** Forgets the failure, so that the next render asks for the code again. */
+    readonly retry: () => void,
+  ) {
+    super(`Chargement impossible : ${reason instanceof Error ? reason.message : String(reason)}`);
+    this.name = "ScreenLoadError";
+  }
+}
+
+/**
+ * A component whose code loads on first render, like `React.lazy`, but whose failure is not
+ * kept for ever: the `ScreenLoadError` it throws carries a `retry` that the error boundary calls
+ * before rendering it again. Once loaded it renders at once, without suspending.
+ */
+export function retryableLazy<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const retry = () => {
+    if (!loaded) loading = undefined;
+  };
+  const start = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (reason: unknown) => {
+        throw new ScreenLoadError(reason, retry);
+      },
+    ));
+  function Lazy(props: P) {
+    const Component = loaded ?? use(start());
+    return <Component {...props} />;
+  }
+  return Lazy;
+}
+
+type MuiLayer = typeof import("./muiLayer");
+
+let muiRequested = false;
+let muiLayer: MuiLayer | undefined;
+const muiListeners = new Set<() => void>();
+
+/** MUI's theme: loaded with the first screen that draws with MUI. */
+export function loadMuiLayer(): Promise<MuiLayer> {
+  if (!muiRequested) {
+    muiRequested = true;
+    for (const listener of [...muiListeners]) listener();
+  }
+  return import("./muiLayer").then((layer) => (muiLayer = layer));
+}
+
+/** The theme's wrapper once its code is there; a screen drawn with MUI has brought it. */
+export function loadedMuiArea(): MuiLayer["MuiArea"] | undefined {
+  return muiLayer?.MuiArea;
+}
+
+const subscribeMui = (listener: () => void) => {
+  muiListeners.add(listener);
+  return () => muiListeners.delete(listener);
+};
+
+const Baseline = retryableLazy(() => import("./muiBaseline").then((module) => module.MuiBaseline));
+
+/**
+ * MUI's global baseline, drawn once for the whole app from the first MUI screen on; the shell's
+ * own stylesheet sets the same baseline before that.
+ */
+export function MuiBaseline() {
+  const requested = useSyncExternalStore(subscribeMui, () => muiRequested);
+  return requested ? (
+    <Suspense fallback={null}>
+      <Baseline />
+    </Suspense>
+  ) : null;
+}
+
+/**
+ * A screen drawn with MUI, loaded on first use together with the theme (in parallel). Put it
+ * under a `ScreenBoundary` and a `Suspense`.
+ */
+export function lazyMuiScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  return retryableLazy<P>(async () => {
+    const [layer, Screen] = await Promise.all([loadMuiLayer(), load()]);
+    const { MuiArea: Area } = layer;
+    return function MuiScreen(props: P) {
+      return (
+        <Area>
+          <Screen {...props} />
+        </Area>
+      );
+    };
+  });
+}
