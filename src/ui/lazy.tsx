@@ -1,4 +1,11 @@
-import { Suspense, use, useSyncExternalStore, type ComponentType } from "react";
+import {
+  Component,
+  Suspense,
+  use,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 
 /** A screen's code did not arrive (no network, a build replaced meanwhile). */
 export class ScreenLoadError extends Error {
@@ -41,14 +48,14 @@ export function retryableLazy<P extends object>(
 
 type MuiLayer = typeof import("./muiLayer");
 
-let muiRequested = false;
+let muiAttempts = 0;
 let muiLayer: MuiLayer | undefined;
 const muiListeners = new Set<() => void>();
 
 /** MUI's theme: loaded with the first screen that draws with MUI. */
 export function loadMuiLayer(): Promise<MuiLayer> {
-  if (!muiRequested) {
-    muiRequested = true;
+  if (!muiLayer) {
+    muiAttempts += 1;
     for (const listener of [...muiListeners]) listener();
   }
   return import("./muiLayer").then((layer) => (muiLayer = layer));
@@ -67,15 +74,39 @@ const subscribeMui = (listener: () => void) => {
 const Baseline = retryableLazy(() => import("./muiBaseline").then((module) => module.MuiBaseline));
 
 /**
+ * Without its baseline MUI still draws right, the shell's stylesheet setting the same one: a
+ * baseline that did not load is left out, and asked for again with the next MUI screen.
+ */
+class Quiet extends Component<{ attempt: number; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidUpdate(previous: { attempt: number }) {
+    if (this.state.failed && previous.attempt !== this.props.attempt) {
+      this.setState({ failed: false });
+    }
+  }
+  componentDidCatch(error: unknown) {
+    if (error instanceof ScreenLoadError) error.retry();
+  }
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/**
  * MUI's global baseline, drawn once for the whole app from the first MUI screen on; the shell's
  * own stylesheet sets the same baseline before that.
  */
 export function MuiBaseline() {
-  const requested = useSyncExternalStore(subscribeMui, () => muiRequested);
-  return requested ? (
-    <Suspense fallback={null}>
-      <Baseline />
-    </Suspense>
+  const attempt = useSyncExternalStore(subscribeMui, () => muiAttempts);
+  return attempt > 0 ? (
+    <Quiet attempt={attempt}>
+      <Suspense fallback={null}>
+        <Baseline />
+      </Suspense>
+    </Quiet>
   ) : null;
 }
 
