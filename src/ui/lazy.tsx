@@ -1,7 +1,7 @@
 import {
   Component,
+  lazy,
   Suspense,
-  use,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
@@ -22,25 +22,30 @@ export class ScreenLoadError extends Error {
 /**
  * A component whose code loads on first render, like `React.lazy`, but whose failure is not
  * kept for ever: the `ScreenLoadError` it throws carries a `retry` that the error boundary calls
- * before rendering it again. Once loaded it renders at once, without suspending.
+ * before rendering it again, which then asks for the code anew. Once loaded it renders at once.
  */
 export function retryableLazy<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
+  let failed = false;
   const retry = () => {
-    if (!loaded) loading = undefined;
+    if (!failed) return;
+    failed = false;
+    current = attempt();
   };
-  const start = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (reason: unknown) => {
-        throw new ScreenLoadError(reason, retry);
-      },
-    ));
+  const attempt = () =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (reason: unknown) => {
+          failed = true;
+          throw new ScreenLoadError(reason, retry);
+        },
+      ),
+    );
+  let current = attempt();
   function Lazy(props: P) {
-    const Component = loaded ?? use(start());
+    const Component = current;
     return <Component {...props} />;
   }
   return Lazy;
