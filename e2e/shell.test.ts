@@ -152,7 +152,9 @@ describe("home shell", () => {
       expect(await selected(p.page, "Accueil")).toBeNull();
     }
     // Every entry the pages and the drawer took was given back: one more back leaves the app.
-    expect(await p.page.evaluate(() => history.length)).toBeLessThanOrEqual(4);
+    const url = p.page.url();
+    await p.page.goBack();
+    await expect.poll(() => p.page.url()).not.toBe(url);
     expect(p.errors).toEqual([]);
   });
 
@@ -373,6 +375,8 @@ describe("key field", () => {
 
   it("shows a public key whole after it loses focus, at every phone width and usual font", async () => {
     const p = await openApp();
+    const height = () => field(p.page).evaluate((input) => input.getBoundingClientRect().height);
+    const emptyHeight = await height();
     // Wide letters, all of the Base58 alphabet: the hardest key to fit.
     const wide = "WmMW".repeat(11);
     const keys = ["D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx", wide, wide.slice(1)];
@@ -393,6 +397,8 @@ describe("key field", () => {
           });
           expect(shown.size).toBeLessThanOrEqual(14);
           expect(await field(p.page).inputValue()).toBe(key);
+          // A smaller text does not move what lies below the field.
+          expect(await height()).toBe(emptyHeight);
         }
       }
     }
