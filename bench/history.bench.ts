@@ -15,12 +15,12 @@ import { datasetFor } from "../tools/gva-node/dataset";
 import { IncrementalRows, parseHistory, type GvaEdge } from "../src/models/historyParse";
 import {
   HISTORY_FETCH_POLICY,
-  historyDocuments,
   historyVariables,
   mergeHistoryPages,
   readHistory,
   type HistoryData,
 } from "../src/models/historyQuery";
+import { historyDocuments } from "../src/models/historyDocuments";
 import type { Bench, BenchRow } from "./types";
 
 const PAGE = 20;

@@ -18,7 +18,14 @@ export interface DialogLayer extends LayerBase {
   description?: DialogDescription<unknown>;
   render?: DialogRenderer;
 }
-export type Layer = PageLayer | DialogLayer;
+/**
+ * Something drawn over the screen outside the page stack (the drawer, the camera view) that the
+ * system back closes first. It owns a history entry like any layer.
+ */
+export interface OverlayLayer extends LayerBase {
+  kind: "overlay";
+}
+export type Layer = PageLayer | DialogLayer | OverlayLayer;
 
 export interface Snack {
   key: number;
@@ -99,6 +106,31 @@ export class Navigator {
     });
   }
 
+  /**
+   * Registers an overlay: `onBack` runs when the system back closes it. The returned function
+   * removes it when the overlay closes by other means; it is safe to call more than once.
+   */
+  overlay(onBack: () => void): () => void {
+    const id = this.nextId++;
+    let open = true;
+    this.add({
+      kind: "overlay",
+      id,
+      resolve: () => {
+        if (!open) return;
+        open = false;
+        onBack();
+      },
+    });
+    // Only the overlay goes: a page opened from it (the drawer's entries) lies above it.
+    return () => {
+      if (!open) return;
+      open = false;
+      this.layers = this.layers.filter((layer) => layer.id !== id);
+      this.changed();
+    };
+  }
+
   /** Closes one layer (and any layer above it) with a result. */
   close(id: number, result?: unknown): void {
     const index = this.layers.findIndex((layer) => layer.id === id);
@@ -158,10 +190,11 @@ export class Navigator {
     for (const listener of [...this.listeners]) listener();
   }
 
-  // Keeps exactly one history entry per layer.
+  // Keeps exactly one history entry per layer. While a step back is on its way, new entries
+  // wait for it: pushed before it lands, they would be the ones it takes away.
   private syncHistory(): void {
     const history = this.history;
-    if (!history) return;
+    if (!history || this.pendingHistoryBacks > 0) return;
     while (this.entries < this.layers.length) {
       history.pushState({ tarvoLayer: this.entries + 1 }, "");
       this.entries += 1;
@@ -177,6 +210,7 @@ export class Navigator {
   private onPopState = (): void => {
     if (this.pendingHistoryBacks > 0) {
       this.pendingHistoryBacks -= 1;
+      this.syncHistory();
       return;
     }
     if (this.entries === 0) return;
