@@ -410,7 +410,8 @@ describe("key field", () => {
   });
 
   it("takes a key pasted with blanks or a line break around it, and traces only key texts", async () => {
-    await startNodes(400, 1);
+    // Both nodes up: with one, the search ends with "HS" whenever five draws miss it (1 run in 32).
+    await startNodes(400);
     const p = await openApp();
     const key = "D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx";
     await field(p.page).fill("A1B2C3");
