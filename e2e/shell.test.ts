@@ -285,12 +285,13 @@ describe("home shell", () => {
   });
 
   it("shows the node message above the bottom navigation and the scan button, which take taps meanwhile", async () => {
-    await startNodes(400, 1);
+    // Both nodes up, so the search cannot end with "HS" by chance; either may be chosen.
+    await startNodes(400);
     const p = await openApp();
     const snack = p.page.getByTestId("snack");
     await snack.waitFor();
-    expect(await p.page.getByRole("status").innerText()).toBe(
-      `Vous êtes connecté au noeud\n127.0.0.1:${NODE_PORTS[0]}`,
+    expect(NODE_PORTS.map((port) => `Vous êtes connecté au noeud\n127.0.0.1:${port}`)).toContain(
+      await p.page.getByRole("status").innerText(),
     );
     const message = (await snack.boundingBox())!;
     const nav = (await p.page.getByRole("navigation").boundingBox())!;
