@@ -3,6 +3,7 @@ import type { NewWallet } from "../dubp/dubp";
 import { walletsDirectory } from "../globals";
 import { wordBypass } from "../settings";
 import { isAskedWord } from "./askedWord";
+import { Attempts, type Attempt } from "./attempts";
 import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
 import { FocusHandle } from "./focusHandle";
@@ -58,12 +59,11 @@ export class GenerateWalletsProvider extends ChangeNotifier {
   readonly pinController = new TextController();
 
   /**
-   * Generations overlap (each build of the generation screen starts one). Each gets a number;
-   * a result is shown only if no later generation has been shown yet, so what is shown never
-   * goes back in time and always comes whole from one generation.
+   * Generations overlap (each build of the generation screen starts one). A result is shown
+   * only if no later generation has been shown yet, so what is shown never goes back in time
+   * and always comes whole from one generation.
    */
-  private generationsStarted = 0;
-  private generationShown = 0;
+  private readonly generations = new Attempts();
   private readonly secrets = new HeldSecrets();
 
   constructor(protected readonly deps: ModelDeps) {
@@ -72,7 +72,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
 
   /** A new phrase and its wallet; gives the phrase shown afterwards (the previous one on failure). */
   async generateMnemonic(): Promise<string | undefined> {
-    const generation = ++this.generationsStarted;
+    const generation = this.generations.start();
     let mnemonic: string;
     try {
       mnemonic = await this.deps.dubp.genMnemonic();
@@ -86,7 +86,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
 
   /** The wallet made from `mnemonic`, shown with it; undefined when the library failed. */
   generateWallet(mnemonic: string): Promise<NewWallet | undefined> {
-    return this.makeWallet(mnemonic, ++this.generationsStarted);
+    return this.makeWallet(mnemonic, this.generations.start());
   }
 
   /** The same phrase and key under a newly drawn PIN. Rejects with the library's error. */
@@ -213,7 +213,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
     };
   }
 
-  private async makeWallet(mnemonic: string, generation: number): Promise<NewWallet | undefined> {
+  private async makeWallet(mnemonic: string, generation: Attempt): Promise<NewWallet | undefined> {
     const phrase = phraseSecrets(mnemonic);
     this.secrets.hold(phrase);
     let wallet: NewWallet;
@@ -224,7 +224,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
       this.secrets.release(phrase);
       return undefined;
     }
-    if (generation < this.generationShown) {
+    if (!generation.show()) {
       debugLog("Génération dépassée, ignorée.");
       this.secrets.release(phrase);
       return wallet;
@@ -234,7 +234,6 @@ export class GenerateWalletsProvider extends ChangeNotifier {
       ...phraseSecrets(this.generatedMnemonic),
       ...walletSecrets(this.generatedWallet),
     ];
-    this.generationShown = generation;
     this.generatedMnemonic = mnemonic;
     this.generatedWallet = wallet;
     this.mnemonicController.text = mnemonic;

@@ -1,5 +1,6 @@
 import { debugLog } from "../debug";
 import { appPath, walletsDirectory } from "../globals";
+import { Attempts } from "./attempts";
 import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
 import type { ScreenContext } from "./screenContext";
@@ -19,7 +20,7 @@ export class MyWalletsProvider extends ChangeNotifier {
 
   // Reads can overlap (the tab is built again while a read is pending); only the newest one
   // may replace the list, so an older, slower listing never brings back a deleted wallet.
-  private readsStarted = 0;
+  private readonly reads = new Attempts();
   /** A store deleted whole but not yet emptied is emptied on the first read of a run. */
   private deletedStoreChecked = false;
 
@@ -45,7 +46,7 @@ export class MyWalletsProvider extends ChangeNotifier {
 
   /** Reads every wallet's name and public key from the store into `listWallets`. */
   async getAllWalletsNames(): Promise<Map<string, string>> {
-    const read = ++this.readsStarted;
+    const read = this.reads.start();
     debugLog(`{${[...this.listWallets].map(([name, key]) => `${name}: ${key}`).join(", ")}}`);
     debugLog(walletsDirectory);
     const found = new Map<string, string>();
@@ -57,7 +58,7 @@ export class MyWalletsProvider extends ChangeNotifier {
         found.set(name, key);
       }
     }
-    if (read === this.readsStarted) this.listWallets = found;
+    if (read.isLatest()) this.listWallets = found;
     return this.listWallets;
   }
 

@@ -1,6 +1,7 @@
 import { debugLog } from "../debug";
 import type { NewWallet } from "../dubp/dubp";
 import { rememberSecret, scrubSecrets } from "../secrets";
+import { Attempts, type Attempt } from "./attempts";
 import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
 import { isValidPin } from "./pinRule";
@@ -89,8 +90,8 @@ export class WalletOptionsProvider extends ChangeNotifier {
   // Unlock attempts and re-encryptions can overlap while the library works (each takes a
   // noticeable time). Only the one started last may change what the screens show, so a late
   // answer never undoes a newer one nor lands in another visit or another wallet.
-  private unlockAttempts = 0;
-  private pinDraws = 0;
+  private readonly unlocks = new Attempts();
+  private readonly pinDraws = new Attempts();
 
   constructor(protected readonly deps: ModelDeps) {
     super();
@@ -104,8 +105,21 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * Unlocks a wallet: its DEWIF text on success (the wallet is then unlocked and listeners
    * are told), "bad" on any failure (wrong PIN, PIN of a wrong form, missing or empty file).
    */
-  async readLocalWallet(walletName: string, pin: string): Promise<string> {
-    const attempt = ++this.unlockAttempts;
+  readLocalWallet(walletName: string, pin: string): Promise<string> {
+    return this.unlock(walletName, pin, this.unlocks.start());
+  }
+
+  /**
+   * The options screen's unlock: the outcome of `readLocalWallet`, or undefined once a later
+   * attempt or leaving the screen has made it moot.
+   */
+  async tryUnlock(walletName: string, pin: string): Promise<string | undefined> {
+    const attempt = this.unlocks.start();
+    const outcome = await this.unlock(walletName, pin, attempt);
+    return attempt.isLatest() ? outcome : undefined;
+  }
+
+  private async unlock(walletName: string, pin: string, attempt: Attempt): Promise<string> {
     this.isWalletUnlock = false;
     debugLog(`NOM: ${walletName}`);
     try {
@@ -114,7 +128,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
       if (dewif.length === 0) throw new Error(`${DEWIF_FILE} est vide`);
       const key = await this.publicKeyOf(dewif, pin, attempt);
       if (key === NO_PUBLIC_KEY) throw new Error("Bad pubkey");
-      if (attempt === this.unlockAttempts) {
+      if (attempt.isLatest()) {
         this.walletPubkey.text = key;
         this.isWalletUnlock = true;
         this.notifyListeners();
@@ -122,7 +136,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
       return dewif;
     } catch (error) {
       debugLog(`ERROR READING FILE: ${scrubSecrets(describe(error))}`);
-      if (attempt === this.unlockAttempts) this.walletPubkey.clear();
+      if (attempt.isLatest()) this.walletPubkey.clear();
       return UNLOCK_FAILED;
     }
   }
@@ -132,10 +146,10 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * never reaches the library.
    */
   _getPubkeyFromDewif(dewif: string, pin: string): Promise<string> {
-    return this.publicKeyOf(dewif, pin, ++this.unlockAttempts);
+    return this.publicKeyOf(dewif, pin, this.unlocks.start());
   }
 
-  private async publicKeyOf(dewif: string, pin: string, attempt: number): Promise<string> {
+  private async publicKeyOf(dewif: string, pin: string, attempt: Attempt): Promise<string> {
     if (!isValidPin(pin)) {
       debugLog("Format de code PIN invalide");
       return NO_PUBLIC_KEY;
@@ -145,7 +159,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
     try {
       const key = await this.deps.dubp.getDewifPublicKey(dewif, pin);
       if (!key) throw new Error("La bibliothèque n'a donné aucune clé publique");
-      if (attempt === this.unlockAttempts) {
+      if (attempt.isLatest()) {
         this.walletPubkey.text = key;
         this.notifyListeners();
       }
@@ -154,7 +168,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
       debugLog("Bad PIN code !");
       debugLog(scrubSecrets(describe(error)));
       this.deps.platform.crash.capture(withoutSecret(error, pin));
-      if (attempt === this.unlockAttempts) this.notifyListeners();
+      if (attempt.isLatest()) this.notifyListeners();
       return NO_PUBLIC_KEY;
     }
   }
@@ -164,7 +178,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * still waiting for the library can no longer unlock anything.
    */
   lockWallet(): void {
-    this.unlockAttempts += 1;
+    this.unlocks.cancel();
     this.isWalletUnlock = false;
   }
 
@@ -173,7 +187,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * still pending from an earlier visit can no longer show its PIN.
    */
   beginPinChange(): void {
-    this.pinDraws += 1;
+    this.pinDraws.cancel();
     this.newPin.clear();
   }
 
@@ -182,15 +196,32 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * result is the pending wallet, or undefined when the file is missing or empty or the old
    * PIN is refused. `newPin` shows the PIN of the draw started last, once it succeeds.
    */
-  async changePin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
-    const draw = ++this.pinDraws;
+  changePin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
+    return this.draw(walletName, oldPin, this.pinDraws.start());
+  }
+
+  /**
+   * The change PIN screen's draw: the wallet `changePin` gives, when it is still the draw
+   * started last; undefined when it failed or a later draw or visit has made it moot.
+   */
+  async drawNewPin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
+    const draw = this.pinDraws.start();
+    const wallet = await this.draw(walletName, oldPin, draw);
+    return draw.isLatest() ? wallet : undefined;
+  }
+
+  private async draw(
+    walletName: string,
+    oldPin: string,
+    draw: Attempt,
+  ): Promise<NewWallet | undefined> {
     try {
       rememberSecret(oldPin);
       const dewif = firstLine(await this.files.readText(dewifPath(walletName)));
       if (dewif.length === 0) throw new Error(`${DEWIF_FILE} est vide`);
       const wallet = await this.deps.dubp.changeDewifPin(dewif, oldPin);
       rememberSecret(wallet.pin);
-      if (draw === this.pinDraws) this.newPin.text = wallet.pin;
+      if (draw.isLatest()) this.newPin.text = wallet.pin;
       return wallet;
     } catch {
       debugLog("Impossible de changer le code PIN.");
