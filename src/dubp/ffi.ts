@@ -4,6 +4,8 @@
 // Nothing here writes to the console: the bindings also drive the benchmark outside any app
 // build, and `DubpNative` writes every failure it passes on.
 
+import { asError } from "../errors";
+
 /** A reply of the library: one text or a list of texts. */
 export type Reply = string | readonly string[];
 
@@ -102,7 +104,7 @@ export class DubpLibrary {
       try {
         worker.postMessage({ entry, args: [port2, ...args] }, [port2]);
       } catch (error) {
-        fail(error instanceof Error ? error : new Error(String(error)));
+        fail(asError(error));
       }
     });
   }

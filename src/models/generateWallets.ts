@@ -1,4 +1,5 @@
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 import type { NewWallet } from "../dubp/dubp";
 import { walletsDirectory } from "../globals";
 import { wordBypass } from "../settings";
@@ -244,7 +245,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
   }
 
   private report(error: unknown): void {
-    debugLog(`Génération impossible: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`Génération impossible: ${errorText(error)}`);
     this.deps.platform.crash.capture(error);
   }
 

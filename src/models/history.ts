@@ -1,4 +1,5 @@
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 import { endPointGVA } from "../globals";
 import { Attempts } from "./attempts";
 import { ChangeNotifier } from "./changeNotifier";
@@ -261,8 +262,4 @@ export class HistoryProvider extends ChangeNotifier {
   willSwitchSchema(error: unknown): boolean {
     return this.schema === "2020" && isLaterSchemaRejection(error);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,5 @@
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 import type { NewWallet } from "../dubp/dubp";
 import { rememberSecret, scrubSecrets } from "../secrets";
 import { Attempts, type Attempt } from "./attempts";
@@ -42,10 +43,6 @@ export const RENAME_FAILED_MESSAGES: Readonly<Record<Exclude<RenameOutcome, "ren
 };
 
 export const DELETE_FAILED_MESSAGE = "Le portefeuille n'a pas pu être supprimé.";
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The wallet's directory, refusing a name that would reach outside its own directory. */
 function walletPath(name: string): string {
@@ -135,7 +132,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
       }
       return dewif;
     } catch (error) {
-      debugLog(`ERROR READING FILE: ${scrubSecrets(describe(error))}`);
+      debugLog(`ERROR READING FILE: ${scrubSecrets(errorText(error))}`);
       if (attempt.isLatest()) this.walletPubkey.clear();
       return UNLOCK_FAILED;
     }
@@ -166,7 +163,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
       return key;
     } catch (error) {
       debugLog("Bad PIN code !");
-      debugLog(scrubSecrets(describe(error)));
+      debugLog(scrubSecrets(errorText(error)));
       this.deps.platform.crash.capture(withoutSecret(error, pin));
       if (attempt.isLatest()) this.notifyListeners();
       return NO_PUBLIC_KEY;
@@ -248,7 +245,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
       }
       await writeFileSafely(this.files, dewifPath(walletName), newWalletFile.dewif);
     } catch (error) {
-      debugLog(`ERREUR lors de l'enregistrement du nouveau code PIN: ${describe(error)}`);
+      debugLog(`ERREUR lors de l'enregistrement du nouveau code PIN: ${errorText(error)}`);
       screen.showSnack(STORE_FAILED_MESSAGE, SNACK_MS);
       return undefined;
     }
@@ -294,7 +291,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
    */
   async _renameWallet(walletName: string, newName: string): Promise<RenameOutcome> {
     const refused = (outcome: RenameOutcome, error: unknown): RenameOutcome => {
-      debugLog(`ERREUR lors du renommage du wallet: ${describe(error)}`);
+      debugLog(`ERREUR lors du renommage du wallet: ${errorText(error)}`);
       return outcome;
     };
     const problem = walletNameProblem(newName);
@@ -357,14 +354,14 @@ export class WalletOptionsProvider extends ChangeNotifier {
         throw new Error(`Le portefeuille "${walletName}" n'existe pas`);
       }
     } catch (error) {
-      debugLog(`ERREUR lors de la suppression du wallet: ${describe(error)}`);
+      debugLog(`ERREUR lors de la suppression du wallet: ${errorText(error)}`);
       // The screen stays on the wallet, which is still there: it must not look deleted.
       screen.showSnack(DELETE_FAILED_MESSAGE, SNACK_MS);
       return 1;
     }
     await this.files.rmdir(directory).catch((error: unknown) => {
       // What is left is the key, no secret: never listed, cleared by a creation of that name.
-      debugLog(`Restes du wallet supprimé non effacés: ${describe(error)}`);
+      debugLog(`Restes du wallet supprimé non effacés: ${errorText(error)}`);
     });
     screen.pop();
     return 0;

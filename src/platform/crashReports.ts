@@ -1,5 +1,6 @@
 import { scrubSecrets } from "../secrets";
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 
 /** The crash-report client: started once with the function that runs the application. */
 export interface CrashReporter {
@@ -115,9 +116,7 @@ export function sentryCrashReporter(dsn: string, native: boolean): CrashReporter
       if (send) for (const error of waiting) send(error);
     },
     capture(error) {
-      debugLog(
-        `Crash report: ${scrubSecrets(error instanceof Error ? error.message : String(error))}`,
-      );
+      debugLog(`Crash report: ${scrubSecrets(errorText(error))}`);
       keep(error);
     },
   };
