@@ -36,3 +36,24 @@ export function scrubSecrets(text: string): string {
   for (const shape of shapes) out = out.replace(shape, "[secret]");
   return out;
 }
+
+/**
+ * `error` as it may leave the device, taken through `scrub` now rather than when it is sent,
+ * by which time a secret it quotes may no longer be held. An Error becomes a copy with the
+ * same name and the message and stack scrubbed, so nothing unscrubbed rides along on it (a
+ * cause, a field of its own); any other value that scrubbing changes becomes its scrubbed text.
+ */
+export function scrubbedError(
+  error: unknown,
+  scrub: (text: string) => string = scrubSecrets,
+): unknown {
+  if (!(error instanceof Error)) {
+    const text = String(error);
+    const scrubbed = scrub(text);
+    return scrubbed === text ? error : scrubbed;
+  }
+  const copy = new Error(scrub(error.message));
+  copy.name = error.name;
+  copy.stack = error.stack === undefined ? undefined : scrub(error.stack);
+  return copy;
+}

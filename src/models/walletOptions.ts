@@ -1,7 +1,7 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import type { NewWallet } from "../dubp/dubp";
-import { rememberSecret, scrubSecrets } from "../secrets";
+import { rememberSecret, scrubSecrets, scrubbedError } from "../secrets";
 import { Attempts, type Attempt } from "./attempts";
 import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
@@ -55,18 +55,12 @@ function dewifPath(name: string): string {
 }
 
 /**
- * The error as it may leave the device: if the library echoed the PIN in its message or stack,
- * a copy with the PIN blotted out is sent instead.
+ * Blots out a PIN (letters and digits only) in any case: the library may echo it as typed or
+ * upper-cased, where the held secret is only the one form.
  */
-function withoutSecret(error: unknown, secret: string): unknown {
-  const text = error instanceof Error ? `${error.message}\n${error.stack ?? ""}` : String(error);
-  if (!text.toUpperCase().includes(secret.toUpperCase())) return error;
-  const blot = (value: string) => value.replace(new RegExp(secret, "gi"), "[secret]");
-  if (!(error instanceof Error)) return new Error(blot(String(error)));
-  const copy = new Error(blot(error.message));
-  copy.name = error.name;
-  copy.stack = error.stack === undefined ? undefined : blot(error.stack);
-  return copy;
+function withoutPin(pin: string): (text: string) => string {
+  const anyCase = new RegExp(pin, "gi");
+  return (text) => text.replace(anyCase, "[secret]");
 }
 
 /**
@@ -164,7 +158,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
     } catch (error) {
       debugLog("Bad PIN code !");
       debugLog(scrubSecrets(errorText(error)));
-      this.deps.platform.crash.capture(withoutSecret(error, pin));
+      this.deps.platform.crash.capture(scrubbedError(error, withoutPin(pin)));
       if (attempt.isLatest()) this.notifyListeners();
       return NO_PUBLIC_KEY;
     }
