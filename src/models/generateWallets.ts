@@ -9,7 +9,7 @@ import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
 import { FocusHandle } from "./focusHandle";
 import type { ScreenContext } from "./screenContext";
-import { HeldSecrets } from "./heldSecrets";
+import { SecretScope } from "./heldSecrets";
 import { TextController } from "./textController";
 import { type NameProblem, walletNameProblem } from "./walletName";
 import {
@@ -65,7 +65,8 @@ export class GenerateWalletsProvider extends ChangeNotifier {
    * and always comes whole from one generation.
    */
   private readonly generations = new Attempts();
-  private readonly secrets = new HeldSecrets();
+  /** The secrets of the generation shown, held until another is shown. */
+  private shownSecrets = new SecretScope();
 
   constructor(protected readonly deps: ModelDeps) {
     super();
@@ -95,15 +96,17 @@ export class GenerateWalletsProvider extends ChangeNotifier {
     const before = this.generatedWallet;
     if (before === undefined) throw new Error("Aucun portefeuille à modifier");
     const after = await this.deps.dubp.changeDewifPin(before.dewif, before.pin);
-    this.secrets.hold(walletSecrets(after));
+    const secrets = new SecretScope();
+    secrets.hold(...walletSecrets(after));
     // A generation shown meanwhile owns the screen now: its phrase must not get this key.
     if (this.generatedWallet !== before) {
-      this.secrets.release(walletSecrets(after));
+      secrets.close();
       return;
     }
+    secrets.hold(...phraseSecrets(this.generatedMnemonic));
     this.generatedWallet = after;
     this.pinController.text = after.pin;
-    this.secrets.release(walletSecrets(before));
+    this.nowShowing(secrets);
   }
 
   /** Position of the word asked back, 0 to 11; not a secret, so no cryptographic source. */
@@ -204,44 +207,42 @@ export class GenerateWalletsProvider extends ChangeNotifier {
    * it, even after the model has moved on; call the returned function when the screen closes.
    */
   keepSecrets(mnemonic: string | undefined, wallet: NewWallet | undefined): () => void {
-    const values = [...phraseSecrets(mnemonic), ...walletSecrets(wallet)];
-    this.secrets.hold(values);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.secrets.release(values);
-    };
+    const kept = new SecretScope();
+    kept.hold(...phraseSecrets(mnemonic), ...walletSecrets(wallet));
+    return () => kept.close();
   }
 
   private async makeWallet(mnemonic: string, generation: Attempt): Promise<NewWallet | undefined> {
-    const phrase = phraseSecrets(mnemonic);
-    this.secrets.hold(phrase);
+    const secrets = new SecretScope();
+    secrets.hold(...phraseSecrets(mnemonic));
     let wallet: NewWallet;
     try {
       wallet = await this.deps.dubp.genWalletFromMnemonic(mnemonic);
     } catch (error) {
       this.report(error);
-      this.secrets.release(phrase);
+      secrets.close();
       return undefined;
     }
     if (!generation.show()) {
       debugLog("Génération dépassée, ignorée.");
-      this.secrets.release(phrase);
+      secrets.close();
       return wallet;
     }
-    this.secrets.hold(walletSecrets(wallet));
-    const previous = [
-      ...phraseSecrets(this.generatedMnemonic),
-      ...walletSecrets(this.generatedWallet),
-    ];
+    secrets.hold(...walletSecrets(wallet));
     this.generatedMnemonic = mnemonic;
     this.generatedWallet = wallet;
     this.mnemonicController.text = mnemonic;
     this.pubkeyController.text = wallet.publicKey;
     this.pinController.text = wallet.pin;
-    this.secrets.release(previous);
+    this.nowShowing(secrets);
     return wallet;
+  }
+
+  /** The secrets of what is shown from now on; those of what was shown before are let go. */
+  private nowShowing(secrets: SecretScope): void {
+    const previous = this.shownSecrets;
+    this.shownSecrets = secrets;
+    previous.close();
   }
 
   private report(error: unknown): void {

@@ -1,9 +1,10 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import type { NewWallet } from "../dubp/dubp";
-import { rememberSecret, scrubSecrets, scrubbedError } from "../secrets";
+import { scrubSecrets, scrubbedError } from "../secrets";
 import { Attempts, type Attempt } from "./attempts";
 import { ChangeNotifier } from "./changeNotifier";
+import { SecretScope } from "./heldSecrets";
 import type { ModelDeps } from "./deps";
 import { isValidPin } from "./pinRule";
 import type { ScreenContext } from "./screenContext";
@@ -145,7 +146,8 @@ export class WalletOptionsProvider extends ChangeNotifier {
       debugLog("Format de code PIN invalide");
       return NO_PUBLIC_KEY;
     }
-    rememberSecret(pin);
+    const secrets = new SecretScope();
+    secrets.hold(pin);
     debugLog("Le format du code PIN est correct.");
     try {
       const key = await this.deps.dubp.getDewifPublicKey(dewif, pin);
@@ -161,6 +163,8 @@ export class WalletOptionsProvider extends ChangeNotifier {
       this.deps.platform.crash.capture(scrubbedError(error, withoutPin(pin)));
       if (attempt.isLatest()) this.notifyListeners();
       return NO_PUBLIC_KEY;
+    } finally {
+      secrets.close();
     }
   }
 
@@ -206,17 +210,21 @@ export class WalletOptionsProvider extends ChangeNotifier {
     oldPin: string,
     draw: Attempt,
   ): Promise<NewWallet | undefined> {
+    const secrets = new SecretScope();
+    secrets.hold(oldPin);
     try {
-      rememberSecret(oldPin);
       const dewif = firstLine(await this.files.readText(dewifPath(walletName)));
       if (dewif.length === 0) throw new Error(`${DEWIF_FILE} est vide`);
       const wallet = await this.deps.dubp.changeDewifPin(dewif, oldPin);
-      rememberSecret(wallet.pin);
+      secrets.hold(wallet.pin);
       if (draw.isLatest()) this.newPin.text = wallet.pin;
       return wallet;
     } catch {
       debugLog("Impossible de changer le code PIN.");
       return undefined;
+    } finally {
+      // The change PIN screen, which shows the new PIN, holds it from here on.
+      secrets.close();
     }
   }
 
