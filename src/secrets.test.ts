@@ -9,6 +9,7 @@ describe("scrubbing what leaves the device", () => {
     ["a held phrase in NFKD", () => rememberSecret(phrase), phrase],
     ["the same phrase written NFC", () => rememberSecret(phrase), phrase.normalize("NFC")],
     ["one word of a held phrase", () => rememberSecret(phrase), "mot demandé : fourmi"],
+    ["an accented word of it, typed NFC", () => rememberSecret(phrase), "mot : \u00e9quipe"],
     ["a PIN-shaped code", () => undefined, "code ABCDEF refusé"],
     ["a DEWIF text", () => undefined, `fichier ${"A".repeat(116)}`],
   ])("removes %s", (_name, hold, text) => {

@@ -26,10 +26,11 @@ export function scrubSecrets(text: string): string {
   let out = text;
   const variants = new Set<string>();
   for (const secret of held) {
-    variants.add(secret);
-    variants.add(secret.normalize("NFC"));
-    variants.add(secret.normalize("NFKD"));
-    for (const word of secret.split(" ")) if (word.length >= 3) variants.add(word);
+    // A word typed back comes composed, whatever form the phrase is held in.
+    for (const form of new Set([secret, secret.normalize("NFC"), secret.normalize("NFKD")])) {
+      variants.add(form);
+      for (const word of form.split(" ")) if (word.length >= 3) variants.add(word);
+    }
   }
   // Longest first, so a phrase is replaced whole before its words.
   for (const secret of [...variants].sort((a, b) => b.length - a.length)) {
