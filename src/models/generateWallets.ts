@@ -184,7 +184,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
       if (await files.exists(`${directory}/${DEWIF_FILE}`)) return true;
       if ((await entryKind(files, directory)) === "leftover") await files.rmdir(directory);
     } catch (cleanup) {
-      debugLog(`Nettoyage impossible: ${String(cleanup)}`);
+      debugLog(`Nettoyage impossible: ${errorText(cleanup)}`);
     }
     return false;
   }
@@ -251,7 +251,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
   }
 
   private storeFailed(error: unknown, context: ScreenContext): string {
-    debugLog(`Enregistrement impossible: ${String(error)}`);
+    debugLog(`Enregistrement impossible: ${errorText(error)}`);
     context.showSnack("Le portefeuille n'a pas pu être enregistré.", 4000);
     return STORE_FAILED;
   }

@@ -60,7 +60,7 @@ export class HistoryProvider extends ChangeNotifier {
   pageError: unknown;
 
   private readonly rows = new IncrementalRows((index, reason) =>
-    debugLog(`Transaction ${index} illisible, ignorée: ${String(reason)}`),
+    debugLog(`Transaction ${index} illisible, ignorée: ${errorText(reason)}`),
   );
   /** One attempt per key shown, so answers to an earlier key's requests are recognised. */
   private readonly keys = new Attempts();

@@ -1,4 +1,5 @@
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 import { appPath, walletsDirectory } from "../globals";
 import { Attempts } from "./attempts";
 import { ChangeNotifier } from "./changeNotifier";
@@ -88,20 +89,20 @@ export class MyWalletsProvider extends ChangeNotifier {
         await this.files.rename(walletsDirectory, deleted);
       }
     } catch (error) {
-      debugLog(`Suppression des portefeuilles impossible: ${String(error)}`);
+      debugLog(`Suppression des portefeuilles impossible: ${errorText(error)}`);
       // The settings page stays open; without a word the user would take the wallets for gone.
       context.showSnack(DELETE_ALL_FAILED_MESSAGE, 4000);
       return 1;
     }
     // The wallets are gone; what follows only tidies up, and the next read redoes it if need be.
     await this.files.mkdir(walletsDirectory).catch((error: unknown) => {
-      debugLog(`Dossier des portefeuilles non recréé: ${String(error)}`);
+      debugLog(`Dossier des portefeuilles non recréé: ${errorText(error)}`);
     });
     await this.files.rmdir(deleted).catch((error: unknown) => {
-      debugLog(`Portefeuilles supprimés non effacés: ${String(error)}`);
+      debugLog(`Portefeuilles supprimés non effacés: ${errorText(error)}`);
     });
     await shared.getAllWalletsNames().catch((error: unknown) => {
-      debugLog(`Relecture des portefeuilles impossible: ${String(error)}`);
+      debugLog(`Relecture des portefeuilles impossible: ${errorText(error)}`);
     });
     shared.rebuildWidget();
     context.pop();
@@ -144,7 +145,7 @@ export class MyWalletsProvider extends ChangeNotifier {
       const deleted = deletedStoreDir();
       if (await this.files.exists(deleted)) await this.files.rmdir(deleted);
     } catch (error) {
-      debugLog(`Portefeuilles supprimés non effacés: ${String(error)}`);
+      debugLog(`Portefeuilles supprimés non effacés: ${errorText(error)}`);
     }
   }
 

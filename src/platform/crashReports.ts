@@ -97,7 +97,7 @@ export function sentryCrashReporter(dsn: string, native: boolean): CrashReporter
         await load();
         debugLog("Crash reports ready");
       } catch (error) {
-        debugLog(`Crash reports unavailable: ${String(error)}`);
+        debugLog(`Crash reports unavailable: ${errorText(error)}`);
       }
       // The SDK's own handlers watch the page from now on.
       window.removeEventListener("error", onError);

@@ -1,5 +1,5 @@
 import { debugLog } from "../debug";
-import { asError } from "../errors";
+import { asError, errorKind } from "../errors";
 import type { ScannerPort } from "./scanner";
 
 /** A camera session as the screen shows it: the live picture and a way out. */
@@ -72,7 +72,7 @@ export function webScanner(): ScannerPort {
       try {
         stop(await navigator.mediaDevices.getUserMedia({ video: true, audio: false }));
       } catch (error) {
-        debugLog(`Caméra: ${error instanceof Error ? error.name : String(error)}`);
+        debugLog(`Caméra: ${errorKind(error)}`);
       }
     },
 
