@@ -1,5 +1,6 @@
 import { startTransition } from "react";
 import { debugLog } from "./debug";
+import { errorText } from "./errors";
 import { setAppVersion, setEndPointGVA, endPointGVA } from "./globals";
 import { HomeProvider, searchNode } from "./models/home";
 import { createPlatform } from "./platform";
@@ -28,12 +29,12 @@ async function main(): Promise<void> {
     await home.getAppPath();
   } catch (error) {
     // The store re-creates its directory when it finds it missing; the shell must come up.
-    debugLog(`Dossier des portefeuilles indisponible: ${String(error)}`);
+    debugLog(`Dossier des portefeuilles indisponible: ${errorText(error)}`);
   }
   try {
     setAppVersion(await home.getAppVersion());
   } catch (error) {
-    debugLog(`Version indisponible: ${String(error)}`);
+    debugLog(`Version indisponible: ${errorText(error)}`);
   }
   setEndPointGVA(await searchNode(home));
 
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
   try {
     modules = await shell;
   } catch (error) {
-    debugLog(`Application indisponible: ${String(error)}`);
+    debugLog(`Application indisponible: ${errorText(error)}`);
     showStartFailure();
     return;
   }

@@ -1,7 +1,7 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import { endPointGVA } from "../globals";
-import { Attempts } from "./attempts";
+import { Attempts, type Attempt } from "./attempts";
 import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
 import { IncrementalRows, type HistoryRow } from "./historyParse";
@@ -65,6 +65,8 @@ export class HistoryProvider extends ChangeNotifier {
   /** One attempt per key shown, so answers to an earlier key's requests are recognised. */
   private readonly keys = new Attempts();
   private key = this.keys.start();
+  /** The last answer taken, and for which key. */
+  private taken: { data: unknown; key: Attempt } | undefined;
   private pageInFlight = false;
   /** Cursors already sent for this key: each page is asked for once, merged once. */
   private readonly sentCursors = new Set<string>();
@@ -105,6 +107,7 @@ export class HistoryProvider extends ChangeNotifier {
     this.pageInFlight = false;
     this.sentCursors.clear();
     this.mergedPages = 0;
+    this.taken = undefined;
     this.rows.reset();
   }
 
@@ -175,8 +178,15 @@ export class HistoryProvider extends ChangeNotifier {
     return next;
   }
 
-  /** `checkQueryResult` keeping its answer as the request to send next. */
+  /**
+   * `checkQueryResult` keeping its answer as the request to send next. The view hands over each
+   * answer while drawing it; an answer is taken once for its key, so a render run again or
+   * thrown away changes nothing, and an earlier key's answer is never taken for this one.
+   */
   takeResult(data: unknown): void {
+    const taken = this.taken;
+    if (taken && taken.data === data && taken.key === this.key) return;
+    this.taken = { data, key: this.key };
     this.nextPageOptions = this.checkQueryResult(data, this.nextPageOptions);
   }
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { DialogDescription, ScreenContext } from "../models/screenContext";
+import { Emitter } from "../models/emitter";
 
 /** A custom dialog drawn by a screen; `close` resolves its promise. */
 export type DialogRenderer = (close: (result?: unknown) => void) => ReactNode;
@@ -48,26 +49,21 @@ export const afterFrame = (callback: () => void): void => {
  * The page stack with its dialogs. Each layer also owns one browser history entry, so the
  * browser's back button, like Android's, runs the top layer's own back handling.
  */
-export class Navigator {
+export class Navigator extends Emitter {
   private layers: Layer[] = [];
   private snack: Snack | undefined;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
   private entries = 0;
   private pendingHistoryBacks = 0;
 
   constructor(private readonly history: History | undefined = globalThis.history) {
+    super();
     globalThis.addEventListener?.("popstate", this.onPopState);
   }
 
   dispose(): void {
     globalThis.removeEventListener?.("popstate", this.onPopState);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getLayers = (): readonly Layer[] => this.layers;
   getSnack = (): Snack | undefined => this.snack;
@@ -187,7 +183,7 @@ export class Navigator {
 
   private changed(): void {
     this.syncHistory();
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 
   // Keeps exactly one history entry per layer. While a step back is on its way, new entries
