@@ -26,8 +26,6 @@ interface Slot {
   written: number;
   /** Drawn; otherwise held back: its texts are not laid out, and it shows blank. */
   open: boolean;
-  /** Where it was last placed, from the rows' top. */
-  top: number;
 }
 
 function textIn(parent: HTMLElement, className: string): Text {
@@ -61,7 +59,6 @@ function newSlot(): Slot {
     row: -1,
     written: -1,
     open: false,
-    top: -1,
   };
 }
 
@@ -71,10 +68,10 @@ const setText = (node: Text, text: string) => {
 
 /**
  * The rows of the history list, kept out of React: a fixed set of row elements, enough for the
- * view and a margin above and below it, each placed by a transform at its row's top. When the
- * list scrolls, the elements of rows that left the window take the rows that came in: their
- * texts change in place and they move to the other end of the set, so the page reads them in
- * the order they show. No row element is made or thrown away while the list scrolls, only the
+ * view and a margin above and below it, one under the other in a block moved by a transform to
+ * the first one's top. When the list scrolls, the elements of rows that left the window take
+ * the rows that came in: their texts change in place and they move to the other end of the
+ * set, so the page reads them in the order they show. No row element is made or thrown away while the list scrolls, only the
  * rows coming in are laid out again, and only as many of them as `DRAW_MS_PER_FRAME` allows
  * are drawn in one frame, the others held back blank: however far a frame jumps, its work
  * stays small.
@@ -88,6 +85,9 @@ export class RowPool {
   private size: number;
   /** Where the rows begin in the scrolled content: under the balance line. */
   private rowsTop = 0;
+  /** The rows in the window, one after the other, moved as one to the first one's top. */
+  private readonly block = document.createElement("div");
+  private blockTop = -1;
   private updates = 0;
   private refill = 0;
   private readonly observer: ResizeObserver;
@@ -100,6 +100,8 @@ export class RowPool {
   ) {
     this.size = windowSize(window.innerHeight, MARGIN, ROW_LEAST);
     this.rowsTop = spacer.offsetTop;
+    this.block.className = "history-list__window";
+    spacer.append(this.block);
     // The view's height sets how many rows are drawn, its width how tall each one is; the
     // balance line sets where the rows begin.
     this.observer = new ResizeObserver(() => this.resized());
@@ -116,20 +118,23 @@ export class RowPool {
     this.list.removeEventListener("scroll", this.scrolled);
     this.spacer.removeEventListener("click", this.clicked);
     this.spacer.removeEventListener("keydown", this.keyed);
-    for (const slot of this.slots) slot.element.remove();
+    this.block.remove();
     this.slots = [];
   }
 
   /** The rows to show: `rows` holds `count` of them now, and grows in place as pages come. */
   setRows(rows: readonly HistoryRow[], count: number): void {
-    if (rows !== this.rows) {
+    const another = rows !== this.rows;
+    if (another) {
       // Heights and texts belong to the rows they were drawn from.
       this.rows = rows;
       this.heights = new RowHeights(ROW_LEAST);
       for (const slot of this.slots) slot.written = -1;
     }
     this.heights.setCount(count);
-    this.update(Infinity);
+    // Another list is drawn whole at once; a page that comes in while the list stands at its
+    // end is drawn like rows scrolled into view.
+    this.update(another ? Infinity : DRAW_MS_PER_FRAME);
   }
 
   private readonly scrolled = () => this.update(DRAW_MS_PER_FRAME);
@@ -191,8 +196,8 @@ export class RowPool {
       this.write(slot);
     }
 
-    // Drawn and measured one by one: reading a row lays out that row alone, each being its own
-    // layout root, so the time it took is known before the next. A row above the view drawn
+    // Drawn and measured one by one: reading a row lays out that row (and places those under
+    // it), so the time it took is known before the next. A row above the view drawn
     // taller or shorter than guessed moves what is under it: the scroll position follows, so
     // what the user looks at stays put.
     let shift = 0;
@@ -207,12 +212,12 @@ export class RowPool {
       measure(waiting[i]);
     }
 
+    const top = heights.start(first);
+    if (top !== this.blockTop) {
+      this.blockTop = top;
+      this.block.style.transform = `translateY(${top}px)`;
+    }
     for (const slot of this.slots) {
-      const top = heights.start(slot.row);
-      if (top !== slot.top) {
-        slot.top = top;
-        slot.element.style.transform = `translateY(${top}px)`;
-      }
       if (!slot.open) {
         const height = `${heights.height(slot.row)}px`;
         if (slot.element.style.height !== height) slot.element.style.height = height;
@@ -229,7 +234,7 @@ export class RowPool {
     while (this.slots.length < n) {
       const slot = newSlot();
       this.slots.push(slot);
-      this.spacer.append(slot.element);
+      this.block.append(slot.element);
     }
     while (this.slots.length > n) this.slots.pop()!.element.remove();
   }
@@ -245,12 +250,12 @@ export class RowPool {
     if (d === 0 || Math.abs(d) >= n) return;
     if (d > 0) {
       const gone = this.slots.splice(0, d);
-      for (const slot of gone) this.spacer.append(slot.element);
+      for (const slot of gone) this.block.append(slot.element);
       this.slots.push(...gone);
     } else {
       const gone = this.slots.splice(n + d, -d);
       const before = this.slots[0]?.element ?? null;
-      for (const slot of gone) this.spacer.insertBefore(slot.element, before);
+      for (const slot of gone) this.block.insertBefore(slot.element, before);
       this.slots.unshift(...gone);
     }
   }
