@@ -12,7 +12,7 @@ const MARGIN = 240;
  * their height, and drawn in the next frames, as the list slows down. A fast phone draws them
  * all at once.
  */
-export const DRAW_MS_PER_FRAME = 8;
+export const DRAW_MS_PER_FRAME = 4;
 
 interface Slot {
   element: HTMLDivElement;
