@@ -71,10 +71,10 @@ const setText = (node: Text, text: string) => {
  * view and a margin above and below it, one under the other in a block moved by a transform to
  * the first one's top. When the list scrolls, the elements of rows that left the window take
  * the rows that came in: their texts change in place and they move to the other end of the
- * set, so the page reads them in the order they show. No row element is made or thrown away while the list scrolls, only the
- * rows coming in are laid out again, and only as many of them as `DRAW_MS_PER_FRAME` allows
- * are drawn in one frame, the others held back blank: however far a frame jumps, its work
- * stays small.
+ * set, so the page (a screen reader, the keyboard) reads them in the order they show. No row
+ * element is made or thrown away while the list scrolls, only the rows coming in are laid out
+ * again, and only as many of them as `DRAW_MS_PER_FRAME` allows are drawn in one frame, the
+ * others held back blank: however far a frame jumps, its work stays small.
  */
 export class RowPool {
   private heights = new RowHeights(ROW_LEAST);
@@ -160,7 +160,10 @@ export class RowPool {
   private readonly keyed = (event: KeyboardEvent) => {
     if (event.key !== "Enter" && event.key !== " ") return;
     const row = this.rowOf(event.target);
-    if (row) this.onTap(row);
+    if (!row) return;
+    // Space presses the row, as it does a button, rather than scrolling the list.
+    event.preventDefault();
+    this.onTap(row);
   };
 
   /**
@@ -197,9 +200,9 @@ export class RowPool {
     }
 
     // Drawn and measured one by one: reading a row lays out that row (and places those under
-    // it), so the time it took is known before the next. A row above the view drawn
-    // taller or shorter than guessed moves what is under it: the scroll position follows, so
-    // what the user looks at stays put.
+    // it), so the time it took is known before the next. A row above the view drawn taller or
+    // shorter than guessed moves what is under it: the scroll position follows, so what the
+    // user looks at stays put.
     let shift = 0;
     const measure = (slot: Slot) => {
       const change = heights.measure(slot.row, slot.element.getBoundingClientRect().height);
@@ -297,8 +300,8 @@ export class RowPool {
   }
 
   /**
-   * Draws the rows held back in the frames after the last scroll, a few a frame. A frame drawn by a
-   * scroll has spent its share already, hence a frame's wait before each try.
+   * Draws the rows held back in the frames after the last scroll, a few a frame. A frame drawn
+   * by a scroll has spent its share already, hence a frame's wait before each try.
    */
   private scheduleRefill(): void {
     if (this.refill !== 0) return;
