@@ -216,7 +216,7 @@ async function expectEnd(page: Page, key: string, pages: number): Promise<void> 
   await scrollToEnd(page, () => foot.isVisible());
   expect(await foot.isVisible()).toBe(true);
   expect(await gvaError(page).count()).toBe(0);
-  const reached = await expectRunOfHistory(page, key);
+  const reached = await settledRun(page, key);
   expect(reached).toBeLessThanOrEqual(pages * PAGE_SIZE);
   const shown = await shownRows(page);
   expect(new Set(shown).size).toBe(shown.length);
@@ -230,7 +230,28 @@ async function expectEnd(page: Page, key: string, pages: number): Promise<void> 
     await page.waitForTimeout(250);
   }
   expect(graphqlRequests()).toBe(sent);
-  expect(await expectRunOfHistory(page, key)).toBe(reached);
+  expect(await settledRun(page, key)).toBe(reached);
+}
+
+/**
+ * `expectRunOfHistory` at the very end of the list. The foot is in the page (and so "visible")
+ * as soon as the end is known, while the list may still be scrolled above it, and the list
+ * grows as its rows are measured: scroll down until the figure comes twice at the bottom.
+ */
+async function settledRun(page: Page, key: string): Promise<number> {
+  let last = -1;
+  for (let i = 0; i < 40; i++) {
+    const atBottom = await page.evaluate(() => {
+      const list = document.querySelector("[data-testid=history-list]")!;
+      list.scrollTo({ top: list.scrollHeight });
+      return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+    });
+    await page.waitForTimeout(150);
+    const reached = await expectRunOfHistory(page, key);
+    if (atBottom && reached === last) return reached;
+    last = reached;
+  }
+  return last;
 }
 
 /** The page's errors and console errors, the browser's own network lines set aside. */
