@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { start } from "../tools/gva-node";
-import { readBack } from "../src/paperWallet/readBack";
+import { readBack } from "../src/testing/readBack";
 import { NODE_PORTS, TEST_ENDPOINTS } from "./config";
 import {
   launchBrowser,

@@ -3,7 +3,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DubpNative } from "../dubp/dubp";
-import type { Platform } from "../platform/platform";
+import { fakePlatform } from "../testing/fakePlatform";
 import { caseTally, oddText } from "../testing/properties";
 import { HistoryProvider } from "./history";
 
@@ -28,7 +28,7 @@ function isKeyShaped(text: string): boolean {
 }
 
 function model(): HistoryProvider {
-  return new HistoryProvider({ platform: {} as Platform, dubp: {} as DubpNative });
+  return new HistoryProvider({ platform: fakePlatform(), dubp: {} as DubpNative });
 }
 
 const key = (length: number) =>

@@ -4,7 +4,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DubpNative } from "../dubp/dubp";
-import type { Platform } from "../platform/platform";
+import { fakePlatform } from "../testing/fakePlatform";
 import { caseTally } from "../testing/properties";
 import { HistoryProvider } from "./history";
 import { IncrementalRows, parseHistory, type GvaEdge, type HistoryRow } from "./historyParse";
@@ -214,7 +214,7 @@ const nextAnswer: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 function historyModel(): HistoryProvider {
-  return new HistoryProvider({ platform: {} as Platform, dubp: {} as DubpNative });
+  return new HistoryProvider({ platform: fakePlatform(), dubp: {} as DubpNative });
 }
 
 describe("a history fed page by page", () => {

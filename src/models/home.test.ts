@@ -8,6 +8,7 @@ import { HomeProvider, searchNode } from "./home";
 import { appPath, walletsDirectory } from "../globals";
 import { fetchHttp } from "../platform/http";
 import { nodeFiles } from "../platform/nodeFiles";
+import { fakePlatform } from "../testing/fakePlatform";
 
 /** A loopback server answering each POST with the next scripted status. */
 async function scriptedNode(
@@ -25,11 +26,12 @@ async function scriptedNode(
   return { url: `http://127.0.0.1:${port}/gva`, hits: () => hits, server };
 }
 
-const platform = (documents = "/nowhere") => ({
-  files: nodeFiles(documents),
-  http: fetchHttp,
-  appInfo: { getInfo: () => Promise.resolve({ version: "1.2.3", build: "45" }) },
-});
+const platform = (documents = "/nowhere") =>
+  fakePlatform({
+    files: nodeFiles(documents),
+    http: fetchHttp,
+    appInfo: { getInfo: () => Promise.resolve({ version: "1.2.3", build: "45" }) },
+  });
 
 function debugLines(): string[] {
   return vi.mocked(console.log).mock.calls.map((call) => String(call[0]));

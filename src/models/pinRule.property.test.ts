@@ -11,7 +11,7 @@ import { setAppPath, walletsDirectory } from "../globals";
 import { nodeFiles } from "../platform/nodeFiles";
 import { caseTally, oddText, oddUnit } from "../testing/properties";
 import { PIN_LENGTH, isValidPin } from "./pinRule";
-import { testDeps } from "./walletFixtures";
+import { testDeps } from "../testing/walletStore";
 import { UNLOCK_FAILED, WalletOptionsProvider } from "./walletOptions";
 
 const tally = caseTally("PIN rule");
