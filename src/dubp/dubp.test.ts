@@ -1,18 +1,14 @@
-import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { base58 } from "@scure/base";
+import { debugLines } from "../testing/debugLines";
 import { inThreadLibrary, portEndpoint } from "../testing/inThreadLibrary";
 import { DubpNative } from "./dubp";
 import { DubpLibrary, NOT_SUPPORTED, WORKER_STOPPED, type WorkerEndpoint } from "./ffi";
 
 const cleanups: (() => void)[] = [];
-let console_: MockInstance<typeof console.log>;
-beforeEach(() => {
-  console_ = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
-  vi.restoreAllMocks();
 });
 
 function endpointOf(port: MessagePort): WorkerEndpoint {
@@ -39,8 +35,6 @@ function answering(reply: unknown) {
   cleanups.push(() => port2.close());
   return { dubp: new DubpNative(new DubpLibrary(() => endpointOf(port1))), requests };
 }
-
-const debugLines = () => console_.mock.calls.map((call) => String(call[0]));
 
 describe("DubpNative over the real library", () => {
   it("creates, unlocks and re-encrypts a French wallet", async () => {

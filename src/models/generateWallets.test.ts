@@ -1,6 +1,6 @@
 import { mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../dubp/dubp";
 import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
@@ -71,9 +71,6 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let files: FilePort;
 let dispose: () => Promise<void>;
-beforeAll(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 beforeEach(async () => {
   ({ files, dispose } = await tempStore(nodeFiles));
 });

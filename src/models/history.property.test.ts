@@ -1,18 +1,14 @@
 // The key rule on any text a user can type, paste or scan: exactly 43 or 44 ASCII letters and
 // digits are a key; anything else changes nothing and never throws.
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { DubpNative } from "../dubp/dubp";
 import { fakePlatform } from "../testing/fakePlatform";
 import { caseTally, oddText } from "../testing/properties";
 import { HistoryProvider } from "./history";
 
 const tally = caseTally("key rule");
-beforeAll(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 afterAll(() => {
-  vi.restoreAllMocks();
   tally.print();
 });
 

@@ -2,7 +2,7 @@
 // or a whole page should be. Parsing never throws, rows come only from edges that hold what a
 // row is made of, and a history fed page by page shows the rows of a parse of all of it.
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { DubpNative } from "../dubp/dubp";
 import { fakePlatform } from "../testing/fakePlatform";
 import { caseTally } from "../testing/properties";
@@ -11,11 +11,7 @@ import { IncrementalRows, parseHistory, type GvaEdge, type HistoryRow } from "./
 import { readHistory, type HistoryData } from "./historyQuery";
 
 const tally = caseTally("history parsing");
-beforeAll(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 afterAll(() => {
-  vi.restoreAllMocks();
   tally.print();
 });
 

@@ -3,11 +3,12 @@ import type { AddressInfo } from "node:net";
 import { mkdtemp, mkdir, writeFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HomeProvider, searchNode } from "./home";
 import { appPath, walletsDirectory } from "../globals";
 import { fetchHttp } from "../platform/http";
 import { nodeFiles } from "../platform/nodeFiles";
+import { debugLines } from "../testing/debugLines";
 import { fakePlatform } from "../testing/fakePlatform";
 
 /** A loopback server answering each POST with the next scripted status. */
@@ -33,21 +34,10 @@ const platform = (documents = "/nowhere") =>
     appInfo: { getInfo: () => Promise.resolve({ version: "1.2.3", build: "45" }) },
   });
 
-function debugLines(): string[] {
-  return vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
-}
-
 describe("node search", () => {
   const servers: Server[] = [];
-  beforeAll(() => {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.mocked(console.log).mockClear();
-  });
   afterAll(() => {
     for (const server of servers) server.close();
-    vi.restoreAllMocks();
   });
 
   it("keeps the first endpoint that answers 400, without pause or retry line", async () => {

@@ -1,6 +1,6 @@
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
 import { nodeFiles } from "../platform/nodeFiles";
@@ -14,9 +14,6 @@ const KEY_B = "7F6oyFQywURCACWZZGtG97Girh9EL1kg2WBwftEZxDoJ";
 let files: FilePort;
 let dispose: () => Promise<void>;
 
-beforeAll(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 beforeEach(async () => {
   ({ files, dispose } = await tempStore(nodeFiles));
 });

@@ -8,7 +8,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setAppPath, walletsDirectory } from "../globals";
 import { nodeFiles } from "../platform/nodeFiles";
 import { inThreadLibrary } from "../testing/inThreadLibrary";
@@ -27,7 +27,6 @@ import {
 } from "../testing/storeMatrix";
 import { testDeps } from "../testing/walletStore";
 
-const print = console.log.bind(console);
 const closers: (() => void)[] = [];
 
 let dubp: OnceDubp;
@@ -49,7 +48,6 @@ async function bytes(path: string): Promise<Buffer | undefined> {
 let operations: Operation[];
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   const real = inThreadLibrary();
   closers.push(real.close);
   dubp = new OnceDubp(real.library);
@@ -60,7 +58,6 @@ beforeAll(async () => {
 afterAll(async () => {
   closers.splice(0).forEach((close) => close());
   await Promise.all(directories.map((dir) => rm(dir, { recursive: true, force: true })));
-  vi.restoreAllMocks();
 });
 
 /** One run of an operation on a freshly seeded store, the n-th call failing if planned. */
@@ -152,7 +149,7 @@ describe("storage faults", () => {
       }
       tried.push(`${operation.name}: ${clean.calls} cut points`);
     }
-    print(
+    console.log(
       `Storage faults: ${operations.length} operations, ${tried.join(", ")}; ` +
         `${FAULT_KINDS.length} fault kinds; ${runs} faulty runs, ${ended.before} left the ` +
         `store as before (the user told, a retry then completing), ${ended.after} as after; ` +

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from "node:f
 import { tmpdir } from "node:os";
 import { join, posix, win32 } from "node:path";
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NewWallet } from "../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../globals";
 import { nodeFiles } from "../platform/nodeFiles";
@@ -25,13 +25,11 @@ const tally = caseTally("wallet names");
 let documents: string;
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   documents = await mkdtemp(join(tmpdir(), "tarvo-names-"));
   setAppPath(documents);
   await mkdir(walletsDirectory);
 });
 afterAll(async () => {
-  vi.restoreAllMocks();
   await rm(documents, { recursive: true, force: true });
   tally.print();
 });

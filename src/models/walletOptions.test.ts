@@ -6,6 +6,7 @@ import { DubpNative, type NewWallet } from "../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
 import { nodeFiles } from "../platform/nodeFiles";
+import { debugLines } from "../testing/debugLines";
 import { deferred } from "../testing/deferred";
 import { fakePlatform } from "../testing/fakePlatform";
 import { scriptedScreen } from "../testing/scriptedScreen";
@@ -50,7 +51,6 @@ let dubp: ScriptedDubp;
 let captured: unknown[];
 let model: WalletOptionsProvider;
 let notifications: number;
-let consoleLines: string[];
 
 function makeModel(files: FilePort = nodeFiles(documents)): WalletOptionsProvider {
   const platform = fakePlatform({ files });
@@ -75,13 +75,10 @@ beforeEach(async () => {
   await mkdir(walletsDirectory);
   dubp = new ScriptedDubp();
   notifications = 0;
-  consoleLines = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => consoleLines.push(String(line)));
   model = makeModel();
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await rm(documents, { recursive: true, force: true });
 });
 
@@ -126,8 +123,8 @@ describe("unlocking", () => {
       expect(notifications).toBe(0);
       expect(model.walletPubkey.text).toBe("");
       expect(model.isWalletUnlock).toBe(false);
-      expect(consoleLines).toContain("Format de code PIN invalide");
-      expect(consoleLines).toContain("ERROR READING FILE: Bad pubkey");
+      expect(debugLines()).toContain("Format de code PIN invalide");
+      expect(debugLines()).toContain("ERROR READING FILE: Bad pubkey");
     },
   );
 
@@ -148,8 +145,8 @@ describe("unlocking", () => {
     const sent = captured[0] as Error;
     expect(`${sent.message}${sent.stack}`).not.toContain(PIN);
     expect(sent.message).toContain("DUBP_RS_ERROR");
-    expect(consoleLines.join("\n")).not.toContain(PIN);
-    expect(consoleLines).toContain("Bad PIN code !");
+    expect(debugLines().join("\n")).not.toContain(PIN);
+    expect(debugLines()).toContain("Bad PIN code !");
   });
 
   it("accepts small letters as the PIN rule says", async () => {
@@ -167,7 +164,7 @@ describe("unlocking", () => {
     expect(dubp.keyCalls).toEqual([]);
     expect(model.walletPubkey.text).toBe("");
     expect(model.isWalletUnlock).toBe(false);
-    expect(consoleLines.some((line) => line.startsWith("ERROR READING FILE: "))).toBe(true);
+    expect(debugLines().some((line) => line.startsWith("ERROR READING FILE: "))).toBe(true);
   });
 
   it("gives bad for a key-less answer of the library", async () => {
@@ -241,8 +238,8 @@ describe("drawing a new PIN", () => {
     await expect(model.changePin("Courant", PIN)).resolves.toBeUndefined();
     expect(dubp.changeCalls).toHaveLength(nativeCalls);
     expect(model.newPin.text).toBe("EARLY1");
-    expect(consoleLines).toContain("Impossible de changer le code PIN.");
-    expect(consoleLines.join("\n")).not.toContain(PIN);
+    expect(debugLines()).toContain("Impossible de changer le code PIN.");
+    expect(debugLines().join("\n")).not.toContain(PIN);
   });
 
   it("shows the PIN of the draw started last, whatever order the draws finish in", async () => {
@@ -428,7 +425,7 @@ describe("renaming", () => {
   it("logs why a rename was refused", async () => {
     await model._renameWallet("Courant", "Epargne");
     expect(
-      consoleLines.some((line) => line.startsWith("ERREUR lors du renommage du wallet: ")),
+      debugLines().some((line) => line.startsWith("ERREUR lors du renommage du wallet: ")),
     ).toBe(true);
   });
 
@@ -508,7 +505,7 @@ describe("deleting", () => {
       ["Non", false],
       ["Oui", true],
     ]);
-    expect(consoleLines.some((line) => line.startsWith("DELETE THAT ?: "))).toBe(true);
+    expect(debugLines().some((line) => line.startsWith("DELETE THAT ?: "))).toBe(true);
   });
 
   it("a failed deletion gives 1, keeps the screen and says so", async () => {
