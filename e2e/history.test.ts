@@ -14,6 +14,7 @@ import {
 import {
   GVA_ERROR_TEXT as ERROR_TEXT,
   expectedRows,
+  g1Text,
   historyKeyField as keyField,
   historyList as list,
   historyRows as rowsShown,
@@ -27,17 +28,13 @@ let browser: Browser;
 let app: { url: string; close: () => Promise<void> };
 let nodes: GvaNode[] = [];
 let phone: PhonePage | undefined;
-let savedTz: string | undefined;
 
 beforeAll(async () => {
-  savedTz = process.env.TZ;
-  process.env.TZ = TIME_ZONE; // the rows expected here are dated as the phone dates them
   [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
 });
 afterAll(async () => {
   await browser?.close();
   await app?.close();
-  process.env.TZ = savedTz;
 });
 afterEach(async () => {
   await phone?.close();
@@ -66,10 +63,7 @@ async function openApp(): Promise<PhonePage> {
 }
 
 const balance = (page: Page) => page.getByTestId("balance");
-const balanceOf = (node: GvaNode, key: string) => {
-  const amount = node.dataset.balance(`SIG(${key})`) ?? 0;
-  return `${Number.isInteger(amount / 100) ? amount / 100 : (amount / 100).toFixed(1)} Ğ1`;
-};
+const balanceOf = (node: GvaNode, key: string) => g1Text(node.dataset.balance(`SIG(${key})`) ?? 0);
 
 const beginningShown = (page: Page) => () => page.getByText("Début de l'historique.").isVisible();
 
@@ -88,7 +82,7 @@ describe("showing a key", () => {
     await expect.poll(() => rowsShown(page).count()).toBeGreaterThan(0);
     expect(await keyField(page).evaluate((input) => input === document.activeElement)).toBe(false);
     const shown = await shownRows(page);
-    expect(shown).toEqual(expectedRows(node, key).slice(0, shown.length));
+    expect(shown).toEqual(expectedRows(node, key, TIME_ZONE).slice(0, shown.length));
     await screenshot(page, "history-rows");
     expect(errors).toEqual([]);
   });
@@ -144,7 +138,7 @@ describe("showing a key", () => {
     const issuer = node.accounts.scenarioSender;
     await expect.poll(() => keyField(page).inputValue()).toBe(issuer);
     await expect.poll(() => balance(page).innerText()).toBe(balanceOf(node, issuer));
-    await expect.poll(() => shownRows(page)).toEqual(expectedRows(node, issuer));
+    await expect.poll(() => shownRows(page)).toEqual(expectedRows(node, issuer, TIME_ZONE));
   });
 });
 
@@ -159,7 +153,7 @@ describe("paging", () => {
       await expect.poll(() => rowsShown(page).count()).toBeGreaterThan(0);
       await scrollToEnd(page, beginningShown(page));
       expect(await shownRows(page)).toEqual(
-        expectedRows(node, key).slice(-(await rowsShown(page).count())),
+        expectedRows(node, key, TIME_ZONE).slice(-(await rowsShown(page).count())),
       );
       // More scroll ends at the beginning send nothing more.
       const sent = allNodes.graphqlRequests().length;
@@ -198,7 +192,7 @@ describe("paging", () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 300);
     await page.getByText("Début de l'historique.").waitFor();
-    expect(await shownRows(page)).toEqual(expectedRows(node, node.accounts.one));
+    expect(await shownRows(page)).toEqual(expectedRows(node, node.accounts.one, TIME_ZONE));
   });
 
   it("a node failing mid-history shows the error text", async () => {

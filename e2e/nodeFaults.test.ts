@@ -130,19 +130,15 @@ let browser: Browser;
 let app: { url: string; close: () => Promise<void> };
 let nodes: GvaNode[] = [];
 let phone: PhonePage | undefined;
-let savedTz: string | undefined;
 let startSchema: SchemaGeneration = "2021";
 const tried: string[] = [];
 
 beforeAll(async () => {
-  savedTz = process.env.TZ;
-  process.env.TZ = TIME_ZONE; // rows are dated here as the phone dates them
   [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
 });
 afterAll(async () => {
   await browser?.close();
   await app?.close();
-  process.env.TZ = savedTz;
   console.log(`node faults tried: ${tried.length} (${tried.join("; ")})`);
 });
 afterEach(async () => {
@@ -196,7 +192,7 @@ async function expectErrorText(page: Page): Promise<void> {
  */
 async function expectRunOfHistory(page: Page, key: string): Promise<number> {
   const shown = await shownRows(page);
-  const history = expectedRows(nodes[0], key);
+  const history = expectedRows(nodes[0], key, TIME_ZONE);
   const first = history.indexOf(shown[0]);
   expect(first).toBeGreaterThanOrEqual(0);
   expect(shown).toEqual(history.slice(first, first + shown.length));
@@ -316,7 +312,7 @@ describe("a comment of 64 KB without a blank", () => {
     await historyKeyField(page).fill(key);
     await historyRows(page).first().waitFor({ timeout: SETTLE_MS });
     // Date and time, comment, counterparty, amount: the honest row with its comment cut.
-    const honest = expectedRows(nodes[0], key);
+    const honest = expectedRows(nodes[0], key, TIME_ZONE);
     const [shown, ...others] = await shownRows(page);
     const lines = honest[0].split("\n");
     lines.splice(2, lines.length === 5 ? 1 : 0, `${LONG_COMMENT.slice(0, 255)}…`);
