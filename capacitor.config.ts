@@ -7,6 +7,14 @@ const config: CapacitorConfig = {
   plugins: {
     // Native HTTP behind fetch on phones: GVA nodes send no CORS headers of their own.
     CapacitorHttp: { enabled: true },
+    // The launch splash (the logo on the primary colour) stays until the shell has been painted;
+    // the app hides it then (src/platform/launchSplash.ts), so no blank frame shows in between.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: "#FFD58D",
+      androidScaleType: "CENTER_INSIDE",
+      showSpinner: false,
+    },
   },
 };
 

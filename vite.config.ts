@@ -4,18 +4,14 @@ import { createHash } from "node:crypto";
 import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gvaEndpointsOf } from "./src/defaultEndpoints";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
-const DEFAULT_ENDPOINTS = "https://g1v1.p2p.legal/gva,https://g1.librelois.fr/gva";
-
-function origins(list: string): string[] {
-  return list
-    .split(",")
-    .map((item) => item.trim())
-    .filter(Boolean)
+function origins(urls: readonly string[]): string[] {
+  return urls
     .map((url) => {
       try {
         return new URL(url).origin;
@@ -36,8 +32,9 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const dsn = env.VITE_CRASH_REPORT_DSN ?? "";
   const connect = [
     "'self'",
-    ...origins(env.VITE_GVA_ENDPOINTS || DEFAULT_ENDPOINTS),
-    ...(dsn ? origins(dsn) : []),
+    // The very list the app probes, so no endpoint it may choose is ever blocked.
+    ...origins(gvaEndpointsOf(env.VITE_GVA_ENDPOINTS)),
+    ...(dsn ? origins([dsn]) : []),
   ];
   const policy = [
     "default-src 'self'",

@@ -2,7 +2,8 @@
 // the naive way that parses the whole merged list again, both measured in this run over the
 // stand-in node's 10,000-transaction account; the same through the GraphQL client's fetch-more
 // with and without its normalized cache; the memory 10,000 rows hold; and, in Chromium, the
-// longest main-thread task while a phone scrolls through all 10,000 rows.
+// main-thread tasks over 50 ms while a phone flicks through all 10,000 rows, at full speed and
+// on a CPU slowed 4×.
 import { rmSync, writeFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
@@ -15,12 +16,12 @@ import { datasetFor } from "../tools/gva-node/dataset";
 import { IncrementalRows, parseHistory, type GvaEdge } from "../src/models/historyParse";
 import {
   HISTORY_FETCH_POLICY,
-  historyDocuments,
   historyVariables,
   mergeHistoryPages,
   readHistory,
   type HistoryData,
 } from "../src/models/historyQuery";
+import { historyDocuments } from "../src/models/historyDocuments";
 import type { Bench, BenchRow } from "./types";
 
 const PAGE = 20;
@@ -256,8 +257,10 @@ function memoryRows(): BenchRow[] {
 /** One fast flick: 3,000 px at 12,000 px/s, some fourteen screens a second. */
 const FLICK_PX = 3000;
 const FLICK_SPEED = 12_000;
+/** A task longer than this delays what the thumb asked for by more than a user lets pass. */
+const LONG_TASK_MS = 50;
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   dur?: number;
@@ -266,38 +269,61 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-// Chromium writes its task events only with the timeline's detailed category on; traces are
-// then taken a few seconds at a time, so none grows to hundreds of megabytes.
-const TRACE_CATEGORIES = ["disabled-by-default-devtools.timeline", "devtools.timeline", "toplevel"];
-const GESTURES_PER_TRACE = 15;
+/** What a trace shows of a page's main thread: tasks over 50 ms, and the longest, in ms. */
+export interface MainThreadTasks {
+  long: number;
+  longest: number;
+}
 
-/** The longest task a trace shows on a page's main thread, in ms. */
-let worstTraced = 0;
+const noTasks = (): MainThreadTasks => ({ long: 0, longest: 0 });
+const addTasks = (a: MainThreadTasks, b: MainThreadTasks): MainThreadTasks => ({
+  long: a.long + b.long,
+  longest: Math.max(a.longest, b.longest),
+});
 
-function longestTask(trace: Buffer): number {
-  const { traceEvents } = JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] };
+/** The renderers' main threads only: the browser's and the compositor's tasks are no jank. */
+export function mainThreadTasks(traceEvents: readonly TraceEvent[]): MainThreadTasks {
   const mainThreads = new Set(
     traceEvents
       .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  let longest = 0;
+  const tasks = noTasks();
   for (const e of traceEvents) {
-    if (e.name === "RunTask" && e.ph === "X" && mainThreads.has(`${e.pid}:${e.tid}`)) {
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
-    }
+    if (e.name !== "RunTask" || e.ph !== "X" || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
+    const ms = (e.dur ?? 0) / 1000;
+    if (ms > LONG_TASK_MS) tasks.long++;
+    tasks.longest = Math.max(tasks.longest, ms);
   }
-  // HISTORY_BENCH_TRACE=file keeps the trace that holds the longest task, for a closer look.
-  if (process.env.HISTORY_BENCH_TRACE && longest > worstTraced) {
-    worstTraced = longest;
-    writeFileSync(process.env.HISTORY_BENCH_TRACE, trace);
-  }
-  return longest;
+  return tasks;
 }
 
-/** A phone pages the account to its beginning, then scrolls the 10,000 rows top to bottom. */
+// Chromium writes its task events only with the timeline's detailed category on; traces are
+// then taken a few seconds at a time, so none grows to hundreds of megabytes.
+const TRACE_CATEGORIES = ["disabled-by-default-devtools.timeline", "devtools.timeline", "toplevel"];
+const GESTURES_PER_TRACE = 15;
+
+/** The longest task of the traces kept so far, in ms. */
+let worstTraced = 0;
+
+function tracedTasks(trace: Buffer): MainThreadTasks {
+  const { traceEvents } = JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] };
+  const tasks = mainThreadTasks(traceEvents);
+  // HISTORY_BENCH_TRACE=file keeps the trace that holds the longest task, for a closer look.
+  if (process.env.HISTORY_BENCH_TRACE && tasks.longest > worstTraced) {
+    worstTraced = tasks.longest;
+    writeFileSync(process.env.HISTORY_BENCH_TRACE, trace);
+  }
+  return tasks;
+}
+
+/**
+ * A phone pages an account to its beginning (10,000 rows, or 1,000 in quick mode), then flicks
+ * through the whole list, top to bottom, at full speed and on a CPU slowed 4× like a cheap phone.
+ */
 async function browserRows(quick: boolean): Promise<BenchRow[]> {
   const { launchBrowser, openPhone, serveApp } = await import("../e2e/harness");
+  const { expectedRows } = await import("../e2e/flows");
   // A free port: the build is made for this node's address, so runs side by side never meet.
   const node = await start();
   const saved = { endpoints: process.env.VITE_GVA_ENDPOINTS, env: process.env.NODE_ENV };
@@ -318,50 +344,56 @@ async function browserRows(quick: boolean): Promise<BenchRow[]> {
     await page.addInitScript("globalThis.__name = (target) => target;");
     await page.goto(app.url);
     await page.getByLabel("Clé publique").waitFor();
-    const key = node.accounts.tenThousand;
-    const target = quick ? 1000 : 10_000;
+    const key = quick ? node.accounts.thousand : node.accounts.tenThousand;
+    // The phone is opened in the machine's own time zone, which Node reads the same way.
+    const expected = expectedRows(node, key, Intl.DateTimeFormat().resolvedOptions().timeZone);
     await page.getByLabel("Clé publique").fill(key);
     const list = page.getByTestId("history-list");
     await list.waitFor();
-    const lastRowIndex = () =>
-      list.evaluate((element) => {
-        const indexes = [...element.querySelectorAll("[data-index]")].map((e) =>
-          Number(e.getAttribute("data-index")),
-        );
-        return Math.max(...indexes);
-      });
-    // Page down as a user would, a stop at the end each time; the last 20 pages are traced.
-    const pageDown = async (rows: number) => {
-      for (let guard = 0; guard < 5000; guard++) {
-        if (await page.getByText("Début de l'historique.").isVisible()) return;
-        if ((await lastRowIndex()) >= rows) return;
+    const beginning = page.getByText("Début de l'historique.");
+    const pagesAsked = () => node.requests.filter((r) => r.kind === "graphql").length;
+    // Page down as a user would, a stop at the end each time, until `done`.
+    const pageDown = async (done: () => boolean) => {
+      for (let guard = 0; guard < 5000 && !done(); guard++) {
+        if (await beginning.isVisible()) return;
         await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
         await page.waitForTimeout(30);
       }
     };
-    await pageDown(target - 20 * PAGE);
+    // Every page of rows, then the empty one that tells the history has begun; the last 20
+    // are traced.
+    const pages = Math.ceil(expected.length / PAGE) + 1;
+    await pageDown(() => pagesAsked() >= pages - 20);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await pageDown(target);
-    const pagingLongest = longestTask(await browser.stopTracing());
-    // Item 0 is the balance line; past the rows comes the foot once the history has begun.
-    const atBeginning = await page.getByText("Début de l'historique.").isVisible();
-    const shown = (await lastRowIndex()) - (atBeginning ? 1 : 0);
+    await pageDown(() => false);
+    const paging = tracedTasks(await browser.stopTracing());
+    if (!(await beginning.isVisible())) throw new Error("the history never reached its beginning");
 
-    // Fast flicks from the top to the bottom of the list, as a thumb would, recording the
-    // renderer's main-thread tasks; on this machine's CPU, then slowed 4× like a cheap phone.
     const cdp = await phone.context.newCDPSession(page);
     const box = (await list.boundingBox())!;
-    const scrollThrough = async (rate: number) => {
+    // The bottom is read after each flick: rows measured on the way may move it.
+    const atBottom = () => list.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1);
+    const lastRowShown = () =>
+      page
+        .getByTestId("history-row")
+        .last()
+        .innerText()
+        .then((text) => text.replace(/\n+/g, "\n").trim());
+    // Flicks from the top of the list to its last row, as a thumb would, recording the
+    // renderer's main-thread tasks all the way.
+    const flickThrough = async (rate: number): Promise<MainThreadTasks> => {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       await list.evaluate((element) => element.scrollTo({ top: 0 }));
-      await page.waitForTimeout(300);
-      // The rows there now: in quick mode older pages keep coming as the end is reached.
-      const end = await list.evaluate((e) => e.scrollHeight - e.clientHeight - 1);
-      const atBottom = () => list.evaluate((e, end) => e.scrollTop >= end, end);
-      let longest = 0;
-      for (let guard = 0; guard < 100 && !(await atBottom()); guard++) {
+      await page.waitForTimeout(500);
+      let tasks = noTasks();
+      // Five times the flicks the rows need at their least height: a list that cannot reach
+      // its end fails the run instead of looping.
+      const maxFlicks = Math.ceil((expected.length * 60 * 5) / FLICK_PX);
+      let flicks = 0;
+      while (!(await atBottom())) {
+        if (flicks >= maxFlicks) throw new Error(`${flicks} flicks did not reach the last row`);
         await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-        for (let i = 0; i < GESTURES_PER_TRACE && !(await atBottom()); i++) {
+        for (let i = 0; i < GESTURES_PER_TRACE && !(await atBottom()); i++, flicks++) {
           await cdp.send("Input.synthesizeScrollGesture", {
             x: Math.round(box.x + box.width / 2),
             y: Math.round(box.y + box.height * 0.8),
@@ -371,39 +403,40 @@ async function browserRows(quick: boolean): Promise<BenchRow[]> {
             gestureSourceType: "default",
           });
         }
-        longest = Math.max(longest, longestTask(await browser.stopTracing()));
+        tasks = addTasks(tasks, tracedTasks(await browser.stopTracing()));
       }
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      return longest;
+      await page.waitForTimeout(300);
+      const last = await lastRowShown();
+      if (last !== expected.at(-1)) throw new Error(`the flick ended on ${JSON.stringify(last)}`);
+      return tasks;
     };
-    const scrollAtFull = await scrollThrough(1);
-    const scrollAtQuarter = await scrollThrough(4);
+    const full = await flickThrough(1);
+    const slowed = await flickThrough(4);
     await phone.close();
+    const rows = expected.length;
+    const figures = (name: string, tasks: MainThreadTasks): BenchRow[] => [
+      {
+        group: "history in Chromium",
+        name: `${name}: main-thread tasks over ${LONG_TASK_MS} ms`,
+        value: tasks.long,
+        unit: "tasks",
+        goal: "0",
+        met: tasks.long === 0,
+      },
+      {
+        group: "history in Chromium",
+        name: `${name}: longest main-thread task`,
+        value: tasks.longest,
+        unit: "ms",
+        goal: `< ${LONG_TASK_MS}`,
+        met: tasks.longest < LONG_TASK_MS,
+      },
+    ];
     return [
-      {
-        group: "history in Chromium",
-        name: `longest main-thread task flicking through ${shown} rows`,
-        value: scrollAtFull,
-        unit: "ms",
-        goal: "< 50",
-        met: scrollAtFull < 50,
-      },
-      {
-        group: "history in Chromium",
-        name: `the same on a 4× slowed CPU`,
-        value: scrollAtQuarter,
-        unit: "ms",
-        goal: "< 50",
-        met: scrollAtQuarter < 50,
-      },
-      {
-        group: "history in Chromium",
-        name: `longest main-thread task over the last 20 pages, to ${shown} rows`,
-        value: pagingLongest,
-        unit: "ms",
-        goal: "< 50",
-        met: pagingLongest < 50,
-      },
+      ...figures(`flicking through ${rows} rows`, full),
+      ...figures(`flicking through ${rows} rows, CPU slowed 4×`, slowed),
+      ...figures(`the last 20 pages, to ${rows} rows`, paging),
     ];
   } finally {
     await browser.close();

@@ -199,7 +199,7 @@ describe("node message", () => {
   it("names the node's host and port, once per run", async () => {
     await startNodes();
     const { page } = await suite.openApp();
-    const snack = page.locator(".MuiSnackbar-root");
+    const snack = page.getByTestId("snack");
     await snack.waitFor();
     const text = await snack.innerText();
     expect(NODE_PORTS.map((port) => `Vous êtes connecté au noeud\n127.0.0.1:${port}`)).toContain(
@@ -214,7 +214,7 @@ describe("node message", () => {
 
   it("without any node: the HS message, and a key gives the error text", async () => {
     const { page } = await suite.openApp();
-    const snack = page.locator(".MuiSnackbar-root");
+    const snack = page.getByTestId("snack");
     await snack.waitFor({ timeout: 30_000 });
     expect(await snack.innerText()).toBe(
       "Aucun noeud Duniter disponible, veuillez réessayer ultérieurement",

@@ -17,7 +17,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-// The one budget CI enforces: crypto, PDF and scanner code must load only when used.
+// The one budget CI enforces: crypto, PDF and scanner code, and the screens drawn with MUI with
+// the GraphQL client, must load only when used.
 it("keeps the JavaScript fetched before the shell shows within its compressed budget", async () => {
   const scripts = await scriptsBeforeShell(browser, app.url);
   const sizes = scripts.map((path) => ({ path, gzip: gzipSize(join(TEST_DIST, path)) }));
@@ -27,7 +28,10 @@ it("keeps the JavaScript fetched before the shell shows within its compressed bu
   );
   // Chunk names without their content hash, which may spell "pdf" by chance.
   const names = scripts.map((path) => path.replace(/-[\w-]{8}\.m?js$/, "").toLowerCase());
-  for (const heavy of ["pdf", "zxing", "scrypt", "bip39", "fontkit"]) {
+  for (const heavy of [
+    ...["pdf", "zxing", "scrypt", "bip39", "fontkit"],
+    ...["historyqueryview", "walletshome", "settings", "dialogs", "muilayer", "muibaseline"],
+  ]) {
     expect(names.filter((name) => name.includes(heavy))).toEqual([]);
   }
   expect(total).toBeLessThanOrEqual(STARTUP_JS_BUDGET);

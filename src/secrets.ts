@@ -1,5 +1,7 @@
 // Secrets the program currently holds in memory (PINs, phrases, asked words), so that anything
 // leaving the device through a crash report can be scrubbed of them. Nothing here is persisted.
+// The program holds a secret through a `SecretScope` (models/heldSecrets.ts), which alone calls
+// `rememberSecret` and `forgetSecret`: it knows when the last holder lets go.
 
 const held = new Set<string>();
 
@@ -24,10 +26,11 @@ export function scrubSecrets(text: string): string {
   let out = text;
   const variants = new Set<string>();
   for (const secret of held) {
-    variants.add(secret);
-    variants.add(secret.normalize("NFC"));
-    variants.add(secret.normalize("NFKD"));
-    for (const word of secret.split(" ")) if (word.length >= 3) variants.add(word);
+    // A word typed back comes composed, whatever form the phrase is held in.
+    for (const form of new Set([secret, secret.normalize("NFC"), secret.normalize("NFKD")])) {
+      variants.add(form);
+      for (const word of form.split(" ")) if (word.length >= 3) variants.add(word);
+    }
   }
   // Longest first, so a phrase is replaced whole before its words.
   for (const secret of [...variants].sort((a, b) => b.length - a.length)) {
@@ -35,4 +38,25 @@ export function scrubSecrets(text: string): string {
   }
   for (const shape of shapes) out = out.replace(shape, "[secret]");
   return out;
+}
+
+/**
+ * `error` as it may leave the device, taken through `scrub` now rather than when it is sent,
+ * by which time a secret it quotes may no longer be held. An Error becomes a copy with the
+ * same name and the message and stack scrubbed, so nothing unscrubbed rides along on it (a
+ * cause, a field of its own); any other value that scrubbing changes becomes its scrubbed text.
+ */
+export function scrubbedError(
+  error: unknown,
+  scrub: (text: string) => string = scrubSecrets,
+): unknown {
+  if (!(error instanceof Error)) {
+    const text = String(error);
+    const scrubbed = scrub(text);
+    return scrubbed === text ? error : scrubbed;
+  }
+  const copy = new Error(scrub(error.message));
+  copy.name = error.name;
+  copy.stack = error.stack === undefined ? undefined : scrub(error.stack);
+  return copy;
 }

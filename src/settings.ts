@@ -1,18 +1,8 @@
 // Build settings, read once. Every value can be replaced at build time through VITE_* variables.
-
-function list(value: string | undefined, fallback: readonly string[]): string[] {
-  const items = (value ?? "")
-    .split(",")
-    .map((item) => item.trim())
-    .filter((item) => item.length > 0);
-  return items.length > 0 ? items : [...fallback];
-}
+import { gvaEndpointsOf } from "./defaultEndpoints";
 
 /** The two GVA endpoints probed at start-up, in their fixed order. */
-export const gvaEndpoints: readonly string[] = list(import.meta.env.VITE_GVA_ENDPOINTS, [
-  "https://g1v1.p2p.legal/gva",
-  "https://g1.librelois.fr/gva",
-]);
+export const gvaEndpoints: readonly string[] = gvaEndpointsOf(import.meta.env.VITE_GVA_ENDPOINTS);
 
 /** Crash-report address; empty means crash reports stay on the device. */
 export const crashReportDsn: string = import.meta.env.VITE_CRASH_REPORT_DSN ?? "";

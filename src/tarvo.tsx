@@ -1,17 +1,16 @@
-import { useState, type ReactNode } from "react";
-import { ApolloClient, HttpLink, InMemoryCache } from "@apollo/client";
-import { ApolloProvider } from "@apollo/client/react";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
+import { useLayoutEffect, useState, type ReactNode } from "react";
 import { DubpNative } from "./dubp/dubp";
 import type { Platform } from "./platform/platform";
 import { GVA_MAX_BODY_BYTES, fetchAtMost, fetchWithin } from "./platform/http";
 import { onAndroidBack } from "./platform/systemBack";
 import { HomeScreen } from "./screens/home";
-import { Models, ModelsProvider } from "./ui/models";
+import { CrashCaptureContext, RootBoundary } from "./ui/boundaries";
+import { Models, ModelsProvider } from "./ui/modelStore";
 import { Navigator } from "./ui/navigator";
+import { NodeConnectionContext, type NodeConnection } from "./ui/nodeConnection";
 import { PageStack } from "./ui/pageStack";
-import { theme } from "./ui/theme";
+import { shellIsLive } from "./ui/splash";
+import "./ui/shell.css";
 
 /**
  * How long a history request waits for its answer. A node gives up on a request itself after
@@ -34,25 +33,22 @@ const endpointFetch: typeof fetch = (input, init) => {
   return nodeFetch(input, init);
 };
 
-export function makeClient(endpoint: string): ApolloClient {
-  return new ApolloClient({
-    link: new HttpLink({ uri: endpoint, fetch: endpointFetch }),
-    cache: new InMemoryCache(),
-  });
-}
-
 interface Root {
-  client: ApolloClient;
+  node: NodeConnection;
   models: Models;
   navigator: Navigator;
+  capture: (error: unknown) => void;
 }
 
 function buildRoot(endpoint: string, platform: Platform, dubp: DubpNative): Root {
-  const client = makeClient(endpoint);
+  // The GraphQL client itself is made from this by the first history view (with its code) and
+  // kept here for the whole run.
+  const node: NodeConnection = { endpoint, fetch: endpointFetch };
   dubp.setup();
   const navigator = new Navigator();
   onAndroidBack(navigator.systemBack);
-  return { client, models: new Models({ platform, dubp }), navigator };
+  const capture = (error: unknown) => platform.crash.capture(error);
+  return { node, models: new Models({ platform, dubp }), navigator, capture };
 }
 
 /** The application root: one client, one bridge, the shared models, the page stack. */
@@ -69,14 +65,17 @@ export function Tarvo({
 }) {
   // Made once for the whole run, whatever rebuilds the root.
   const [root] = useState(() => buildRoot(endpoint, platform, dubp));
+  // Before the first frame with the shell is painted: the splash goes in that same frame.
+  useLayoutEffect(shellIsLive, []);
   return (
-    <ApolloProvider client={root.client}>
-      <ModelsProvider models={root.models}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <PageStack navigator={root.navigator} home={home} />
-        </ThemeProvider>
-      </ModelsProvider>
-    </ApolloProvider>
+    <RootBoundary onError={root.capture}>
+      <CrashCaptureContext.Provider value={root.capture}>
+        <NodeConnectionContext.Provider value={root.node}>
+          <ModelsProvider models={root.models}>
+            <PageStack navigator={root.navigator} home={home} />
+          </ModelsProvider>
+        </NodeConnectionContext.Provider>
+      </CrashCaptureContext.Provider>
+    </RootBoundary>
   );
 }

@@ -1,5 +1,12 @@
 import { debugLog } from "../debug";
-import { DubpLibrary, type Reply } from "./ffi";
+import {
+  DEWIF_VERSION,
+  ERROR_PREFIX,
+  LANGUAGE,
+  SECRET_CODE_LETTERS,
+  type Reply,
+} from "../native/dubp/protocol";
+import { DubpLibrary } from "./ffi";
 
 /** A PIN-protected wallet as the wallet library makes it; never changed in place. */
 export interface NewWallet {
@@ -8,14 +15,10 @@ export interface NewWallet {
   readonly publicKey: string;
 }
 
-// The only values the app ever passes.
+// The only values the app ever passes, with the trailing integers of the writing entries: secret
+// codes of six letters, the current DEWIF layout.
 const CURRENCY = "g1";
-const FRENCH = 1;
-/** Trailing integers of the writing entries: secret codes of six letters, DEWIF layout 1. */
-const SECRET_CODE_LETTERS = 0;
-const DEWIF_VERSION = 1;
-
-const ERROR_PREFIX = "DUBP_RS_ERROR: ";
+const FRENCH = LANGUAGE.french;
 
 /** Failures marked as the library's, a stopped worker included, go to the debug console too. */
 async function logged(call: Promise<Reply>): Promise<Reply> {

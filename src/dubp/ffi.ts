@@ -4,8 +4,15 @@
 // Nothing here writes to the console: the bindings also drive the benchmark outside any app
 // build, and `DubpNative` writes every failure it passes on.
 
-/** A reply of the library: one text or a list of texts. */
-export type Reply = string | readonly string[];
+import { asError } from "../errors";
+import {
+  ENTRY,
+  ERROR_PREFIX,
+  isReply,
+  type EntryName,
+  type Reply,
+  type Request,
+} from "../native/dubp/protocol";
 
 /** What the bridge needs of a worker; a browser `Worker` is one. */
 export interface WorkerEndpoint {
@@ -19,7 +26,8 @@ export type StartWorker = () => WorkerEndpoint;
 
 export const NOT_SUPPORTED = "This platform is not supported.";
 /** The failure of every call still waiting when the worker dies. */
-export const WORKER_STOPPED = "DUBP_RS_ERROR: the wallet library stopped";
+export const WORKER_STOPPED = `${ERROR_PREFIX}the wallet library stopped`;
+const UNREADABLE_REPLY = `${ERROR_PREFIX}the wallet library sent an unreadable reply`;
 
 /** The app's worker, bundled by Vite from the library's entry file. */
 export const startWebWorker: StartWorker = () => {
@@ -27,14 +35,7 @@ export const startWebWorker: StartWorker = () => {
   return new Worker(new URL("../native/dubp/worker.ts", import.meta.url), { type: "module" });
 };
 
-const REGISTRATION = { entry: "store_post_function", args: [] };
-
-function isReply(data: unknown): data is Reply {
-  return (
-    typeof data === "string" ||
-    (Array.isArray(data) && data.every((item) => typeof item === "string"))
-  );
-}
+const REGISTRATION: Request = { entry: ENTRY.registration, args: [] };
 
 /** The wallet library, opened on first use. */
 export class DubpLibrary {
@@ -71,7 +72,7 @@ export class DubpLibrary {
     return worker;
   }
 
-  #call(entry: string, args: readonly (string | number)[]): Promise<Reply> {
+  #call(entry: EntryName, args: readonly (string | number)[]): Promise<Reply> {
     let worker: WorkerEndpoint;
     try {
       worker = this.#open();
@@ -90,19 +91,15 @@ export class DubpLibrary {
       const fail = (error: Error) => settle(() => reject(error));
       port1.onmessage = (event: MessageEvent) => {
         const data: unknown = event.data;
-        settle(() =>
-          isReply(data)
-            ? resolve(data)
-            : reject(new Error("DUBP_RS_ERROR: the wallet library sent an unreadable reply")),
-        );
+        settle(() => (isReply(data) ? resolve(data) : reject(new Error(UNREADABLE_REPLY))));
       };
-      port1.onmessageerror = () =>
-        fail(new Error("DUBP_RS_ERROR: the wallet library sent an unreadable reply"));
+      port1.onmessageerror = () => fail(new Error(UNREADABLE_REPLY));
       this.#pending.add(fail);
       try {
-        worker.postMessage({ entry, args: [port2, ...args] }, [port2]);
+        const request: Request = { entry, args: [port2, ...args] };
+        worker.postMessage(request, [port2]);
       } catch (error) {
-        fail(error instanceof Error ? error : new Error(String(error)));
+        fail(asError(error));
       }
     });
   }
@@ -121,7 +118,7 @@ export class DubpLibrary {
 
   /** gen_mnemonic(port, language) → phrase. */
   genMnemonic(language: number): Promise<Reply> {
-    return this.#call("gen_mnemonic", [language]);
+    return this.#call(ENTRY.genMnemonic, [language]);
   }
 
   /** gen_dewif(port, currency, language, phrase, secret-code kind, version) → [DEWIF, PIN, key]. */
@@ -132,12 +129,12 @@ export class DubpLibrary {
     secretCodeKind: number,
     version: number,
   ): Promise<Reply> {
-    return this.#call("gen_dewif", [currency, language, phrase, secretCodeKind, version]);
+    return this.#call(ENTRY.genDewif, [currency, language, phrase, secretCodeKind, version]);
   }
 
   /** get_dewif_pubkey(port, currency, DEWIF, PIN) → public key. */
   getDewifPubkey(currency: string, dewif: string, pin: string): Promise<Reply> {
-    return this.#call("get_dewif_pubkey", [currency, dewif, pin]);
+    return this.#call(ENTRY.getDewifPubkey, [currency, dewif, pin]);
   }
 
   /** change_dewif_secret_code(port, currency, DEWIF, old PIN, kind, version) → [DEWIF, PIN, key]. */
@@ -148,7 +145,7 @@ export class DubpLibrary {
     secretCodeKind: number,
     version: number,
   ): Promise<Reply> {
-    return this.#call("change_dewif_secret_code", [
+    return this.#call(ENTRY.changeDewifSecretCode, [
       currency,
       dewif,
       oldPin,

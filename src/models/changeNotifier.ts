@@ -1,16 +1,15 @@
-export type Listener = () => void;
+import { Emitter, type Listener } from "./emitter";
 
 /** Observable model: screens subscribe and are rebuilt when it notifies. */
-export class ChangeNotifier {
-  private readonly listeners = new Set<Listener>();
+export class ChangeNotifier extends Emitter {
   private revision = 0;
 
   addListener(listener: Listener): void {
-    this.listeners.add(listener);
+    this.subscribe(listener);
   }
 
   removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+    this.unsubscribe(listener);
   }
 
   /** Bumped by every notification, so a view can tell that a rebuild is due. */
@@ -20,6 +19,6 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 }

@@ -1,16 +1,11 @@
-import type { Listener } from "./changeNotifier";
+import { Emitter } from "./emitter";
 
-/** Lets a model move the input focus to a field it does not draw. */
-export class FocusHandle {
-  private readonly listeners = new Set<Listener>();
-
+/**
+ * Lets a model move the input focus to a field it does not draw: the field subscribes with a
+ * callback that focuses it.
+ */
+export class FocusHandle extends Emitter {
   requestFocus(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** The field subscribes with a callback that focuses it. */
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.emit();
   }
 }

@@ -1,13 +1,15 @@
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 import type { NewWallet } from "../dubp/dubp";
 import { walletsDirectory } from "../globals";
 import { wordBypass } from "../settings";
 import { isAskedWord } from "./askedWord";
+import { Attempts, type Attempt } from "./attempts";
 import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
 import { FocusHandle } from "./focusHandle";
 import type { ScreenContext } from "./screenContext";
-import { HeldSecrets } from "./heldSecrets";
+import { SecretScope } from "./heldSecrets";
 import { TextController } from "./textController";
 import { type NameProblem, walletNameProblem } from "./walletName";
 import {
@@ -58,13 +60,13 @@ export class GenerateWalletsProvider extends ChangeNotifier {
   readonly pinController = new TextController();
 
   /**
-   * Generations overlap (each build of the generation screen starts one). Each gets a number;
-   * a result is shown only if no later generation has been shown yet, so what is shown never
-   * goes back in time and always comes whole from one generation.
+   * Generations overlap (each build of the generation screen starts one). A result is shown
+   * only if no later generation has been shown yet, so what is shown never goes back in time
+   * and always comes whole from one generation.
    */
-  private generationsStarted = 0;
-  private generationShown = 0;
-  private readonly secrets = new HeldSecrets();
+  private readonly generations = new Attempts();
+  /** The secrets of the generation shown, held until another is shown. */
+  private shownSecrets = new SecretScope();
 
   constructor(protected readonly deps: ModelDeps) {
     super();
@@ -72,7 +74,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
 
   /** A new phrase and its wallet; gives the phrase shown afterwards (the previous one on failure). */
   async generateMnemonic(): Promise<string | undefined> {
-    const generation = ++this.generationsStarted;
+    const generation = this.generations.start();
     let mnemonic: string;
     try {
       mnemonic = await this.deps.dubp.genMnemonic();
@@ -86,7 +88,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
 
   /** The wallet made from `mnemonic`, shown with it; undefined when the library failed. */
   generateWallet(mnemonic: string): Promise<NewWallet | undefined> {
-    return this.makeWallet(mnemonic, ++this.generationsStarted);
+    return this.makeWallet(mnemonic, this.generations.start());
   }
 
   /** The same phrase and key under a newly drawn PIN. Rejects with the library's error. */
@@ -94,15 +96,17 @@ export class GenerateWalletsProvider extends ChangeNotifier {
     const before = this.generatedWallet;
     if (before === undefined) throw new Error("Aucun portefeuille à modifier");
     const after = await this.deps.dubp.changeDewifPin(before.dewif, before.pin);
-    this.secrets.hold(walletSecrets(after));
+    const secrets = new SecretScope();
+    secrets.hold(...walletSecrets(after));
     // A generation shown meanwhile owns the screen now: its phrase must not get this key.
     if (this.generatedWallet !== before) {
-      this.secrets.release(walletSecrets(after));
+      secrets.close();
       return;
     }
+    secrets.hold(...phraseSecrets(this.generatedMnemonic));
     this.generatedWallet = after;
     this.pinController.text = after.pin;
-    this.secrets.release(walletSecrets(before));
+    this.nowShowing(secrets);
   }
 
   /** Position of the word asked back, 0 to 11; not a secret, so no cryptographic source. */
@@ -180,7 +184,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
       if (await files.exists(`${directory}/${DEWIF_FILE}`)) return true;
       if ((await entryKind(files, directory)) === "leftover") await files.rmdir(directory);
     } catch (cleanup) {
-      debugLog(`Nettoyage impossible: ${String(cleanup)}`);
+      debugLog(`Nettoyage impossible: ${errorText(cleanup)}`);
     }
     return false;
   }
@@ -203,54 +207,51 @@ export class GenerateWalletsProvider extends ChangeNotifier {
    * it, even after the model has moved on; call the returned function when the screen closes.
    */
   keepSecrets(mnemonic: string | undefined, wallet: NewWallet | undefined): () => void {
-    const values = [...phraseSecrets(mnemonic), ...walletSecrets(wallet)];
-    this.secrets.hold(values);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.secrets.release(values);
-    };
+    const kept = new SecretScope();
+    kept.hold(...phraseSecrets(mnemonic), ...walletSecrets(wallet));
+    return () => kept.close();
   }
 
-  private async makeWallet(mnemonic: string, generation: number): Promise<NewWallet | undefined> {
-    const phrase = phraseSecrets(mnemonic);
-    this.secrets.hold(phrase);
+  private async makeWallet(mnemonic: string, generation: Attempt): Promise<NewWallet | undefined> {
+    const secrets = new SecretScope();
+    secrets.hold(...phraseSecrets(mnemonic));
     let wallet: NewWallet;
     try {
       wallet = await this.deps.dubp.genWalletFromMnemonic(mnemonic);
     } catch (error) {
       this.report(error);
-      this.secrets.release(phrase);
+      secrets.close();
       return undefined;
     }
-    if (generation < this.generationShown) {
+    if (!generation.show()) {
       debugLog("Génération dépassée, ignorée.");
-      this.secrets.release(phrase);
+      secrets.close();
       return wallet;
     }
-    this.secrets.hold(walletSecrets(wallet));
-    const previous = [
-      ...phraseSecrets(this.generatedMnemonic),
-      ...walletSecrets(this.generatedWallet),
-    ];
-    this.generationShown = generation;
+    secrets.hold(...walletSecrets(wallet));
     this.generatedMnemonic = mnemonic;
     this.generatedWallet = wallet;
     this.mnemonicController.text = mnemonic;
     this.pubkeyController.text = wallet.publicKey;
     this.pinController.text = wallet.pin;
-    this.secrets.release(previous);
+    this.nowShowing(secrets);
     return wallet;
   }
 
+  /** The secrets of what is shown from now on; those of what was shown before are let go. */
+  private nowShowing(secrets: SecretScope): void {
+    const previous = this.shownSecrets;
+    this.shownSecrets = secrets;
+    previous.close();
+  }
+
   private report(error: unknown): void {
-    debugLog(`Génération impossible: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`Génération impossible: ${errorText(error)}`);
     this.deps.platform.crash.capture(error);
   }
 
   private storeFailed(error: unknown, context: ScreenContext): string {
-    debugLog(`Enregistrement impossible: ${String(error)}`);
+    debugLog(`Enregistrement impossible: ${errorText(error)}`);
     context.showSnack("Le portefeuille n'a pas pu être enregistré.", 4000);
     return STORE_FAILED;
   }

@@ -1,39 +1,38 @@
 import { describe, expect, it } from "vitest";
 import { rememberSecret, scrubSecrets } from "../secrets";
 import { deferred } from "../testing/deferred";
-import { HeldSecrets, SecretScope } from "./heldSecrets";
+import { SecretScope } from "./heldSecrets";
 
 // Inside a word, so that only a held secret is scrubbed, not a run shaped like a PIN.
 const scrubbed = (secret: string) => scrubSecrets(`z${secret}z`) === "z[secret]z";
 
-describe("HeldSecrets", () => {
-  it("keeps a secret until the last of its holders, in any instance, lets go", () => {
-    const model = new HeldSecrets();
-    const screen = new HeldSecrets();
-    model.hold(["HSAAA1"]);
-    screen.hold(["HSAAA1"]);
-    model.release(["HSAAA1"]);
-    expect(scrubbed("HSAAA1")).toBe(true);
-    screen.release(["HSAAA1"]);
-    expect(scrubbed("HSAAA1")).toBe(false);
-    // A release too many does no harm and does not undo a later hold.
-    screen.release(["HSAAA1"]);
-    model.hold(["HSAAA1"]);
-    expect(scrubbed("HSAAA1")).toBe(true);
-    model.release(["HSAAA1"]);
-  });
-});
-
 describe("SecretScope", () => {
+  it("keeps a secret until the last of its holders, in any scope, lets go", () => {
+    const model = new SecretScope();
+    const screen = new SecretScope();
+    model.hold("HSAAA1");
+    screen.hold("HSAAA1");
+    model.close();
+    expect(scrubbed("HSAAA1")).toBe(true);
+    screen.close();
+    expect(scrubbed("HSAAA1")).toBe(false);
+    // A close too many does no harm and does not undo a later hold.
+    screen.close();
+    const later = new SecretScope();
+    later.hold("HSAAA1");
+    expect(scrubbed("HSAAA1")).toBe(true);
+    later.close();
+  });
+
   it("forgets what it held when closed, but not what someone else still holds", () => {
-    const other = new HeldSecrets();
-    other.hold(["HSBBB2"]);
+    const other = new SecretScope();
+    other.hold("HSBBB2");
     const scope = new SecretScope();
     scope.hold("HSBBB1", "HSBBB2");
     expect([scrubbed("HSBBB1"), scrubbed("HSBBB2")]).toEqual([true, true]);
     scope.close();
     expect([scrubbed("HSBBB1"), scrubbed("HSBBB2")]).toEqual([false, true]);
-    other.release(["HSBBB2"]);
+    other.close();
   });
 
   it("waits for work still running at the close, which may note the PIN it was given", async () => {
@@ -42,7 +41,7 @@ describe("SecretScope", () => {
     scope.hold("HSCCC1");
     const answer = scope.during(
       unlock.promise.then((result) => {
-        // As the wallet model does, straight into the scrubbed set.
+        // Straight into the scrubbed set, as a holder outside any scope would.
         rememberSecret("HSCCC1");
         return result;
       }),

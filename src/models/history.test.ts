@@ -9,11 +9,11 @@ import { HistoryProvider, type NextPageRequest } from "./history";
 import { parseEdge, type GvaEdge } from "./historyParse";
 import {
   HISTORY_FETCH_POLICY,
-  historyDocuments,
   historyVariables,
   readHistory,
   type HistoryData,
 } from "./historyQuery";
+import { historyDocuments } from "./historyDocuments";
 
 const KEY_A = "D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx";
 const KEY_B = "4fHMTFBMo5sTQEc5p1CNWz28S4mnnqdUBmECq1zt4n2m";

@@ -1,5 +1,7 @@
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 import { endPointGVA } from "../globals";
+import { Attempts, type Attempt } from "./attempts";
 import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
 import { IncrementalRows, type HistoryRow } from "./historyParse";
@@ -58,10 +60,13 @@ export class HistoryProvider extends ChangeNotifier {
   pageError: unknown;
 
   private readonly rows = new IncrementalRows((index, reason) =>
-    debugLog(`Transaction ${index} illisible, ignorée: ${String(reason)}`),
+    debugLog(`Transaction ${index} illisible, ignorée: ${errorText(reason)}`),
   );
-  /** Bumped by every new key, so answers to an earlier key's requests are recognised. */
-  private generation = 0;
+  /** One attempt per key shown, so answers to an earlier key's requests are recognised. */
+  private readonly keys = new Attempts();
+  private key = this.keys.start();
+  /** The last answer taken, and for which key. */
+  private taken: { data: unknown; key: Attempt } | undefined;
   private pageInFlight = false;
   /** Cursors already sent for this key: each page is asked for once, merged once. */
   private readonly sentCursors = new Set<string>();
@@ -94,7 +99,7 @@ export class HistoryProvider extends ChangeNotifier {
   // key can show under the new key's balance.
   private startKey(pubkey: string): void {
     this.pubkey = pubkey;
-    this.generation += 1;
+    this.key = this.keys.start();
     this.transBC = undefined;
     this.isTheEnd = false;
     this.nextPageOptions = undefined;
@@ -102,6 +107,7 @@ export class HistoryProvider extends ChangeNotifier {
     this.pageInFlight = false;
     this.sentCursors.clear();
     this.mergedPages = 0;
+    this.taken = undefined;
     this.rows.reset();
   }
 
@@ -172,21 +178,28 @@ export class HistoryProvider extends ChangeNotifier {
     return next;
   }
 
-  /** `checkQueryResult` keeping its answer as the request to send next. */
+  /**
+   * `checkQueryResult` keeping its answer as the request to send next. The view hands over each
+   * answer while drawing it; an answer is taken once for its key, so a render run again or
+   * thrown away changes nothing, and an earlier key's answer is never taken for this one.
+   */
   takeResult(data: unknown): void {
+    const taken = this.taken;
+    if (taken && taken.data === data && taken.key === this.key) return;
+    this.taken = { data, key: this.key };
     this.nextPageOptions = this.checkQueryResult(data, this.nextPageOptions);
   }
 
   private nextPageRequest(cursor: string): NextPageRequest {
     const previous = this.nextPageOptions;
     if (previous?.variables.cursor === cursor) return previous;
-    const generation = this.generation;
+    const key = this.key;
     return {
       variables: { cursor },
       updateQuery: (previousResultData, { fetchMoreResult }) => {
         // Leaves the cache untouched when the answer belongs to an earlier key or when there is
         // nothing to add it to: the client then writes nothing.
-        if (generation !== this.generation || !previousResultData || !fetchMoreResult) {
+        if (!key.isLatest() || !previousResultData || !fetchMoreResult) {
           return undefined;
         }
         const merged = mergeHistoryPages(previousResultData, fetchMoreResult, {
@@ -221,14 +234,14 @@ export class HistoryProvider extends ChangeNotifier {
     if (this.sentCursors.has(request.variables.cursor)) return false;
     this.sentCursors.add(request.variables.cursor);
     this.pageInFlight = true;
-    const generation = this.generation;
+    const key = this.key;
     fetchMore(request).then(
       () => {
-        if (generation !== this.generation) return;
+        if (!key.isLatest()) return;
         this.pageInFlight = false;
       },
       (error: unknown) => {
-        if (generation !== this.generation) return;
+        if (!key.isLatest()) return;
         this.pageInFlight = false;
         debugLog(`Error GVA: ${errorText(error)}`);
         this.pageError = error ?? new Error("Page suivante en échec");
@@ -259,8 +272,4 @@ export class HistoryProvider extends ChangeNotifier {
   willSwitchSchema(error: unknown): boolean {
     return this.schema === "2020" && isLaterSchemaRejection(error);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

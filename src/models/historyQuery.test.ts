@@ -4,7 +4,6 @@ import { buildSchema, validate } from "graphql";
 import { CombinedGraphQLErrors } from "@apollo/client";
 import {
   HISTORY_QUERY_TEXT,
-  historyDocuments,
   historyVariables,
   isLaterSchemaRejection,
   mergeHistoryPages,
@@ -13,6 +12,7 @@ import {
   readPage,
   type HistoryData,
 } from "./historyQuery";
+import { historyDocuments } from "./historyDocuments";
 import type { GvaEdge } from "./historyParse";
 
 // The two GVA schema generations, reduced to what the history asks for.

@@ -1,5 +1,3 @@
-import { gql } from "@apollo/client";
-import type { DocumentNode } from "graphql";
 import type { GvaEdge } from "./historyParse";
 
 /**
@@ -91,11 +89,6 @@ export const HISTORY_FETCH_POLICY = "no-cache";
 
 /** Which GVA schema generation the chosen node speaks. */
 export type GvaSchema = "2020" | "2021";
-
-export const historyDocuments: Record<GvaSchema, DocumentNode> = {
-  "2020": gql(HISTORY_QUERY_TEXT),
-  "2021": gql(HISTORY_QUERY_2021_TEXT),
-};
 
 export interface HistoryVariables {
   pubkey: string;

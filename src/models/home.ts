@@ -1,4 +1,5 @@
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 import { setAppPath, walletsDirectory } from "../globals";
 import { gvaEndpoints } from "../settings";
 import type { Platform } from "../platform/platform";
@@ -45,7 +46,7 @@ export class HomeProvider extends ChangeNotifier {
       status = await this.platform.http.postEmpty(endpoint);
     } catch (error) {
       // No HTTP answer at all (refused, name lookup, TLS, blocked by the browser): a failed try.
-      debugLog(`Endpoint injoignable: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Endpoint injoignable: ${errorText(error)}`);
       return "HS";
     }
     if (status === 400) return endpoint;

@@ -1,5 +1,7 @@
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 import { appPath, walletsDirectory } from "../globals";
+import { Attempts } from "./attempts";
 import { ChangeNotifier } from "./changeNotifier";
 import type { ModelDeps } from "./deps";
 import type { ScreenContext } from "./screenContext";
@@ -19,7 +21,7 @@ export class MyWalletsProvider extends ChangeNotifier {
 
   // Reads can overlap (the tab is built again while a read is pending); only the newest one
   // may replace the list, so an older, slower listing never brings back a deleted wallet.
-  private readsStarted = 0;
+  private readonly reads = new Attempts();
   /** A store deleted whole but not yet emptied is emptied on the first read of a run. */
   private deletedStoreChecked = false;
 
@@ -45,7 +47,7 @@ export class MyWalletsProvider extends ChangeNotifier {
 
   /** Reads every wallet's name and public key from the store into `listWallets`. */
   async getAllWalletsNames(): Promise<Map<string, string>> {
-    const read = ++this.readsStarted;
+    const read = this.reads.start();
     debugLog(`{${[...this.listWallets].map(([name, key]) => `${name}: ${key}`).join(", ")}}`);
     debugLog(walletsDirectory);
     const found = new Map<string, string>();
@@ -57,7 +59,7 @@ export class MyWalletsProvider extends ChangeNotifier {
         found.set(name, key);
       }
     }
-    if (read === this.readsStarted) this.listWallets = found;
+    if (read.isLatest()) this.listWallets = found;
     return this.listWallets;
   }
 
@@ -87,20 +89,20 @@ export class MyWalletsProvider extends ChangeNotifier {
         await this.files.rename(walletsDirectory, deleted);
       }
     } catch (error) {
-      debugLog(`Suppression des portefeuilles impossible: ${String(error)}`);
+      debugLog(`Suppression des portefeuilles impossible: ${errorText(error)}`);
       // The settings page stays open; without a word the user would take the wallets for gone.
       context.showSnack(DELETE_ALL_FAILED_MESSAGE, 4000);
       return 1;
     }
     // The wallets are gone; what follows only tidies up, and the next read redoes it if need be.
     await this.files.mkdir(walletsDirectory).catch((error: unknown) => {
-      debugLog(`Dossier des portefeuilles non recréé: ${String(error)}`);
+      debugLog(`Dossier des portefeuilles non recréé: ${errorText(error)}`);
     });
     await this.files.rmdir(deleted).catch((error: unknown) => {
-      debugLog(`Portefeuilles supprimés non effacés: ${String(error)}`);
+      debugLog(`Portefeuilles supprimés non effacés: ${errorText(error)}`);
     });
     await shared.getAllWalletsNames().catch((error: unknown) => {
-      debugLog(`Relecture des portefeuilles impossible: ${String(error)}`);
+      debugLog(`Relecture des portefeuilles impossible: ${errorText(error)}`);
     });
     shared.rebuildWidget();
     context.pop();
@@ -143,7 +145,7 @@ export class MyWalletsProvider extends ChangeNotifier {
       const deleted = deletedStoreDir();
       if (await this.files.exists(deleted)) await this.files.rmdir(deleted);
     } catch (error) {
-      debugLog(`Portefeuilles supprimés non effacés: ${String(error)}`);
+      debugLog(`Portefeuilles supprimés non effacés: ${errorText(error)}`);
     }
   }
 

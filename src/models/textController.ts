@@ -1,14 +1,14 @@
-import type { Listener } from "./changeNotifier";
+import { Emitter } from "./emitter";
 
 /**
  * An editable text shared by a model and a field. Setting it updates the bound field at once
  * and never notifies the model that owns it.
  */
-export class TextController {
+export class TextController extends Emitter {
   private value: string;
-  private readonly listeners = new Set<Listener>();
 
   constructor(text = "") {
+    super();
     this.value = text;
   }
 
@@ -19,15 +19,10 @@ export class TextController {
   set text(next: string) {
     if (next === this.value) return;
     this.value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 
   clear(): void {
     this.text = "";
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 }

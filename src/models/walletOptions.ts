@@ -1,7 +1,10 @@
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 import type { NewWallet } from "../dubp/dubp";
-import { rememberSecret, scrubSecrets } from "../secrets";
+import { scrubSecrets, scrubbedError } from "../secrets";
+import { Attempts, type Attempt } from "./attempts";
 import { ChangeNotifier } from "./changeNotifier";
+import { SecretScope } from "./heldSecrets";
 import type { ModelDeps } from "./deps";
 import { isValidPin } from "./pinRule";
 import type { ScreenContext } from "./screenContext";
@@ -42,10 +45,6 @@ export const RENAME_FAILED_MESSAGES: Readonly<Record<Exclude<RenameOutcome, "ren
 
 export const DELETE_FAILED_MESSAGE = "Le portefeuille n'a pas pu être supprimé.";
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The wallet's directory, refusing a name that would reach outside its own directory. */
 function walletPath(name: string): string {
   if (!isSingleComponent(name)) throw new Error(`Nom de portefeuille invalide : "${name}"`);
@@ -57,18 +56,12 @@ function dewifPath(name: string): string {
 }
 
 /**
- * The error as it may leave the device: if the library echoed the PIN in its message or stack,
- * a copy with the PIN blotted out is sent instead.
+ * Blots out a PIN (letters and digits only) in any case: the library may echo it as typed or
+ * upper-cased, where the held secret is only the one form.
  */
-function withoutSecret(error: unknown, secret: string): unknown {
-  const text = error instanceof Error ? `${error.message}\n${error.stack ?? ""}` : String(error);
-  if (!text.toUpperCase().includes(secret.toUpperCase())) return error;
-  const blot = (value: string) => value.replace(new RegExp(secret, "gi"), "[secret]");
-  if (!(error instanceof Error)) return new Error(blot(String(error)));
-  const copy = new Error(blot(error.message));
-  copy.name = error.name;
-  copy.stack = error.stack === undefined ? undefined : blot(error.stack);
-  return copy;
+function withoutPin(pin: string): (text: string) => string {
+  const anyCase = new RegExp(pin, "gi");
+  return (text) => text.replace(anyCase, "[secret]");
 }
 
 /**
@@ -89,8 +82,8 @@ export class WalletOptionsProvider extends ChangeNotifier {
   // Unlock attempts and re-encryptions can overlap while the library works (each takes a
   // noticeable time). Only the one started last may change what the screens show, so a late
   // answer never undoes a newer one nor lands in another visit or another wallet.
-  private unlockAttempts = 0;
-  private pinDraws = 0;
+  private readonly unlocks = new Attempts();
+  private readonly pinDraws = new Attempts();
 
   constructor(protected readonly deps: ModelDeps) {
     super();
@@ -104,8 +97,21 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * Unlocks a wallet: its DEWIF text on success (the wallet is then unlocked and listeners
    * are told), "bad" on any failure (wrong PIN, PIN of a wrong form, missing or empty file).
    */
-  async readLocalWallet(walletName: string, pin: string): Promise<string> {
-    const attempt = ++this.unlockAttempts;
+  readLocalWallet(walletName: string, pin: string): Promise<string> {
+    return this.unlock(walletName, pin, this.unlocks.start());
+  }
+
+  /**
+   * The options screen's unlock: the outcome of `readLocalWallet`, or undefined once a later
+   * attempt or leaving the screen has made it moot.
+   */
+  async tryUnlock(walletName: string, pin: string): Promise<string | undefined> {
+    const attempt = this.unlocks.start();
+    const outcome = await this.unlock(walletName, pin, attempt);
+    return attempt.isLatest() ? outcome : undefined;
+  }
+
+  private async unlock(walletName: string, pin: string, attempt: Attempt): Promise<string> {
     this.isWalletUnlock = false;
     debugLog(`NOM: ${walletName}`);
     try {
@@ -114,15 +120,15 @@ export class WalletOptionsProvider extends ChangeNotifier {
       if (dewif.length === 0) throw new Error(`${DEWIF_FILE} est vide`);
       const key = await this.publicKeyOf(dewif, pin, attempt);
       if (key === NO_PUBLIC_KEY) throw new Error("Bad pubkey");
-      if (attempt === this.unlockAttempts) {
+      if (attempt.isLatest()) {
         this.walletPubkey.text = key;
         this.isWalletUnlock = true;
         this.notifyListeners();
       }
       return dewif;
     } catch (error) {
-      debugLog(`ERROR READING FILE: ${scrubSecrets(describe(error))}`);
-      if (attempt === this.unlockAttempts) this.walletPubkey.clear();
+      debugLog(`ERROR READING FILE: ${scrubSecrets(errorText(error))}`);
+      if (attempt.isLatest()) this.walletPubkey.clear();
       return UNLOCK_FAILED;
     }
   }
@@ -132,30 +138,33 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * never reaches the library.
    */
   _getPubkeyFromDewif(dewif: string, pin: string): Promise<string> {
-    return this.publicKeyOf(dewif, pin, ++this.unlockAttempts);
+    return this.publicKeyOf(dewif, pin, this.unlocks.start());
   }
 
-  private async publicKeyOf(dewif: string, pin: string, attempt: number): Promise<string> {
+  private async publicKeyOf(dewif: string, pin: string, attempt: Attempt): Promise<string> {
     if (!isValidPin(pin)) {
       debugLog("Format de code PIN invalide");
       return NO_PUBLIC_KEY;
     }
-    rememberSecret(pin);
+    const secrets = new SecretScope();
+    secrets.hold(pin);
     debugLog("Le format du code PIN est correct.");
     try {
       const key = await this.deps.dubp.getDewifPublicKey(dewif, pin);
       if (!key) throw new Error("La bibliothèque n'a donné aucune clé publique");
-      if (attempt === this.unlockAttempts) {
+      if (attempt.isLatest()) {
         this.walletPubkey.text = key;
         this.notifyListeners();
       }
       return key;
     } catch (error) {
       debugLog("Bad PIN code !");
-      debugLog(scrubSecrets(describe(error)));
-      this.deps.platform.crash.capture(withoutSecret(error, pin));
-      if (attempt === this.unlockAttempts) this.notifyListeners();
+      debugLog(scrubSecrets(errorText(error)));
+      this.deps.platform.crash.capture(scrubbedError(error, withoutPin(pin)));
+      if (attempt.isLatest()) this.notifyListeners();
       return NO_PUBLIC_KEY;
+    } finally {
+      secrets.close();
     }
   }
 
@@ -164,7 +173,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * still waiting for the library can no longer unlock anything.
    */
   lockWallet(): void {
-    this.unlockAttempts += 1;
+    this.unlocks.cancel();
     this.isWalletUnlock = false;
   }
 
@@ -173,7 +182,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * still pending from an earlier visit can no longer show its PIN.
    */
   beginPinChange(): void {
-    this.pinDraws += 1;
+    this.pinDraws.cancel();
     this.newPin.clear();
   }
 
@@ -182,19 +191,40 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * result is the pending wallet, or undefined when the file is missing or empty or the old
    * PIN is refused. `newPin` shows the PIN of the draw started last, once it succeeds.
    */
-  async changePin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
-    const draw = ++this.pinDraws;
+  changePin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
+    return this.draw(walletName, oldPin, this.pinDraws.start());
+  }
+
+  /**
+   * The change PIN screen's draw: the wallet `changePin` gives, when it is still the draw
+   * started last; undefined when it failed or a later draw or visit has made it moot.
+   */
+  async drawNewPin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
+    const draw = this.pinDraws.start();
+    const wallet = await this.draw(walletName, oldPin, draw);
+    return draw.isLatest() ? wallet : undefined;
+  }
+
+  private async draw(
+    walletName: string,
+    oldPin: string,
+    draw: Attempt,
+  ): Promise<NewWallet | undefined> {
+    const secrets = new SecretScope();
+    secrets.hold(oldPin);
     try {
-      rememberSecret(oldPin);
       const dewif = firstLine(await this.files.readText(dewifPath(walletName)));
       if (dewif.length === 0) throw new Error(`${DEWIF_FILE} est vide`);
       const wallet = await this.deps.dubp.changeDewifPin(dewif, oldPin);
-      rememberSecret(wallet.pin);
-      if (draw === this.pinDraws) this.newPin.text = wallet.pin;
+      secrets.hold(wallet.pin);
+      if (draw.isLatest()) this.newPin.text = wallet.pin;
       return wallet;
     } catch {
       debugLog("Impossible de changer le code PIN.");
       return undefined;
+    } finally {
+      // The change PIN screen, which shows the new PIN, holds it from here on.
+      secrets.close();
     }
   }
 
@@ -217,7 +247,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
       }
       await writeFileSafely(this.files, dewifPath(walletName), newWalletFile.dewif);
     } catch (error) {
-      debugLog(`ERREUR lors de l'enregistrement du nouveau code PIN: ${describe(error)}`);
+      debugLog(`ERREUR lors de l'enregistrement du nouveau code PIN: ${errorText(error)}`);
       screen.showSnack(STORE_FAILED_MESSAGE, SNACK_MS);
       return undefined;
     }
@@ -263,7 +293,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
    */
   async _renameWallet(walletName: string, newName: string): Promise<RenameOutcome> {
     const refused = (outcome: RenameOutcome, error: unknown): RenameOutcome => {
-      debugLog(`ERREUR lors du renommage du wallet: ${describe(error)}`);
+      debugLog(`ERREUR lors du renommage du wallet: ${errorText(error)}`);
       return outcome;
     };
     const problem = walletNameProblem(newName);
@@ -326,14 +356,14 @@ export class WalletOptionsProvider extends ChangeNotifier {
         throw new Error(`Le portefeuille "${walletName}" n'existe pas`);
       }
     } catch (error) {
-      debugLog(`ERREUR lors de la suppression du wallet: ${describe(error)}`);
+      debugLog(`ERREUR lors de la suppression du wallet: ${errorText(error)}`);
       // The screen stays on the wallet, which is still there: it must not look deleted.
       screen.showSnack(DELETE_FAILED_MESSAGE, SNACK_MS);
       return 1;
     }
     await this.files.rmdir(directory).catch((error: unknown) => {
       // What is left is the key, no secret: never listed, cleared by a creation of that name.
-      debugLog(`Restes du wallet supprimé non effacés: ${describe(error)}`);
+      debugLog(`Restes du wallet supprimé non effacés: ${errorText(error)}`);
     });
     screen.pop();
     return 0;

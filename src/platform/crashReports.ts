@@ -1,5 +1,6 @@
-import { scrubSecrets } from "../secrets";
+import { scrubSecrets, scrubbedError } from "../secrets";
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 
 /** The crash-report client: started once with the function that runs the application. */
 export interface CrashReporter {
@@ -22,15 +23,6 @@ export function scrubEvent<T>(value: T, depth = 0): T {
       container[key] = scrubEvent(container[key], depth + 1);
   }
   return value;
-}
-
-/** A copy of `error` whose message and stack are scrubbed, for errors held before sending. */
-function scrubbedCopy(error: unknown): unknown {
-  if (!(error instanceof Error)) return typeof error === "string" ? scrubSecrets(error) : error;
-  const copy = new Error(scrubSecrets(error.message));
-  copy.name = error.name;
-  copy.stack = error.stack === undefined ? undefined : scrubSecrets(error.stack);
-  return copy;
 }
 
 /**
@@ -59,7 +51,7 @@ export function sentryCrashReporter(dsn: string, native: boolean): CrashReporter
   let held: unknown[] | undefined;
   const keep = (error: unknown) => {
     if (send) send(error);
-    else held?.push(scrubbedCopy(error));
+    else held?.push(scrubbedError(error));
   };
   const onError = (event: ErrorEvent) => keep(event.error ?? event.message);
   const onRejection = (event: PromiseRejectionEvent) => keep(event.reason);
@@ -105,7 +97,7 @@ export function sentryCrashReporter(dsn: string, native: boolean): CrashReporter
         await load();
         debugLog("Crash reports ready");
       } catch (error) {
-        debugLog(`Crash reports unavailable: ${String(error)}`);
+        debugLog(`Crash reports unavailable: ${errorText(error)}`);
       }
       // The SDK's own handlers watch the page from now on.
       window.removeEventListener("error", onError);
@@ -115,9 +107,7 @@ export function sentryCrashReporter(dsn: string, native: boolean): CrashReporter
       if (send) for (const error of waiting) send(error);
     },
     capture(error) {
-      debugLog(
-        `Crash report: ${scrubSecrets(error instanceof Error ? error.message : String(error))}`,
-      );
+      debugLog(`Crash report: ${scrubSecrets(errorText(error))}`);
       keep(error);
     },
   };

@@ -1,4 +1,5 @@
 import type { FilePort } from "./files";
+import { asError, errorText } from "../errors";
 
 /**
  * The file port of the web build, on IndexedDB. It keeps the records of Capacitor's web
@@ -96,10 +97,6 @@ async function transact<T>(
   });
 }
 
-function asError(reason: unknown): Error {
-  return reason instanceof Error ? reason : new Error(String(reason));
-}
-
 /** Keys of everything below a directory: its path and "/", up to the path and "0". */
 function below(key: string): IDBKeyRange {
   return IDBKeyRange.bound(`${key}/`, `${key}0`, false, true);
@@ -144,8 +141,7 @@ export function indexedDbFiles(root: string, rootKey: string): FilePort {
       const key = keys();
       return await transact(mode, (store) => body(store, key));
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`${what} impossible : ${path} (${reason})`, { cause: error });
+      throw new Error(`${what} impossible : ${path} (${errorText(error)})`, { cause: error });
     }
   };
 

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 
 /**
  * In a browser, a service worker keeps the whole build so the next visit starts with no
@@ -14,7 +15,7 @@ export function keepAppForOffline(): void {
     return;
   const start = () => {
     watchVersions().catch((error: unknown) => {
-      debugLog(`Mode hors ligne indisponible: ${String(error)}`);
+      debugLog(`Mode hors ligne indisponible: ${errorText(error)}`);
     });
   };
   if (document.readyState === "complete") start();

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { asError } from "../errors";
 import type { ScannerPort } from "./scanner";
 
 type Plugin = typeof import("@capacitor-mlkit/barcode-scanning");
@@ -46,7 +47,7 @@ async function ensureGoogleModule({
       else resolve();
     }
     BarcodeScanner.installGoogleBarcodeScannerModule().catch((error: unknown) =>
-      end(error instanceof Error ? error : new Error(String(error))),
+      end(asError(error)),
     );
   });
 }

@@ -1,4 +1,5 @@
 import { debugLog } from "../debug";
+import { asError, errorKind } from "../errors";
 import type { ScannerPort } from "./scanner";
 
 /** A camera session as the screen shows it: the live picture and a way out. */
@@ -71,7 +72,7 @@ export function webScanner(): ScannerPort {
       try {
         stop(await navigator.mediaDevices.getUserMedia({ video: true, audio: false }));
       } catch (error) {
-        debugLog(`Caméra: ${error instanceof Error ? error.name : String(error)}`);
+        debugLog(`Caméra: ${errorKind(error)}`);
       }
     },
 
@@ -145,7 +146,7 @@ function readFromCamera(stream: MediaStream, zxing: Reader): Promise<string | un
           }
         }
       } catch (error) {
-        finish(() => reject(error instanceof Error ? error : new Error(String(error))));
+        finish(() => reject(asError(error)));
         return;
       }
       if (!done) timer = setTimeout(() => void readFrame(), FRAME_INTERVAL_MS);
@@ -154,8 +155,7 @@ function readFromCamera(stream: MediaStream, zxing: Reader): Promise<string | un
     show?.({ video, cancel: () => finish(() => resolve(undefined)) });
     video.play().then(
       () => void readFrame(),
-      (error: unknown) =>
-        finish(() => reject(error instanceof Error ? error : new Error(String(error)))),
+      (error: unknown) => finish(() => reject(asError(error))),
     );
   });
 }

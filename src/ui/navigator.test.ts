@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Navigator } from "./navigator";
 
 const popped = () =>
-  new Promise<void>((resolve) =>
-    window.addEventListener("popstate", () => resolve(), { once: true }),
-  );
+  new Promise<void>((resolve, reject) => {
+    window.addEventListener("popstate", () => resolve(), { once: true });
+    setTimeout(() => reject(new Error("no popstate: the back left the app")), 2000);
+  });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe("page stack and system back", () => {
@@ -64,5 +65,37 @@ describe("page stack and system back", () => {
     expect(await lower).toBe(1);
     expect(await upper).toBeUndefined();
     expect(navigator.getLayers()).toHaveLength(0);
+  });
+
+  it("closes an overlay (drawer, camera) on back before the page under it", () => {
+    navigator = new Navigator();
+    void navigator.push("page");
+    let closed = 0;
+    const remove = navigator.overlay(() => (closed += 1));
+    expect(navigator.systemBack()).toBe(true);
+    expect(closed).toBe(1);
+    expect(navigator.getLayers().map((l) => l.kind)).toEqual(["page"]);
+    remove();
+    expect(closed).toBe(1);
+    expect(navigator.getLayers().map((l) => l.kind)).toEqual(["page"]);
+  });
+
+  it("a page opened as its overlay closes stays, and browser back then closes that page", async () => {
+    navigator = new Navigator();
+    const start = history.length;
+    let closed = 0;
+    const remove = navigator.overlay(() => (closed += 1));
+    expect(history.length).toBe(start + 1);
+    // The drawer's entry goes and the settings page comes in the same tap.
+    remove();
+    const page = navigator.push("settings");
+    await settle();
+    expect(navigator.getLayers().map((l) => l.kind === "page" && l.element)).toEqual(["settings"]);
+    const wait = popped();
+    history.back();
+    await wait;
+    expect(await page).toBeUndefined();
+    expect(navigator.getLayers()).toHaveLength(0);
+    expect(closed).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { DialogDescription, ScreenContext } from "../models/screenContext";
+import { Emitter } from "../models/emitter";
 
 /** A custom dialog drawn by a screen; `close` resolves its promise. */
 export type DialogRenderer = (close: (result?: unknown) => void) => ReactNode;
@@ -18,7 +19,14 @@ export interface DialogLayer extends LayerBase {
   description?: DialogDescription<unknown>;
   render?: DialogRenderer;
 }
-export type Layer = PageLayer | DialogLayer;
+/**
+ * Something drawn over the screen outside the page stack (the drawer, the camera view) that the
+ * system back closes first. It owns a history entry like any layer.
+ */
+export interface OverlayLayer extends LayerBase {
+  kind: "overlay";
+}
+export type Layer = PageLayer | DialogLayer | OverlayLayer;
 
 export interface Snack {
   key: number;
@@ -41,26 +49,21 @@ export const afterFrame = (callback: () => void): void => {
  * The page stack with its dialogs. Each layer also owns one browser history entry, so the
  * browser's back button, like Android's, runs the top layer's own back handling.
  */
-export class Navigator {
+export class Navigator extends Emitter {
   private layers: Layer[] = [];
   private snack: Snack | undefined;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
   private entries = 0;
   private pendingHistoryBacks = 0;
 
   constructor(private readonly history: History | undefined = globalThis.history) {
+    super();
     globalThis.addEventListener?.("popstate", this.onPopState);
   }
 
   dispose(): void {
     globalThis.removeEventListener?.("popstate", this.onPopState);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getLayers = (): readonly Layer[] => this.layers;
   getSnack = (): Snack | undefined => this.snack;
@@ -97,6 +100,31 @@ export class Navigator {
         resolve: resolve as (r: unknown) => void,
       });
     });
+  }
+
+  /**
+   * Registers an overlay: `onBack` runs when the system back closes it. The returned function
+   * removes it when the overlay closes by other means; it is safe to call more than once.
+   */
+  overlay(onBack: () => void): () => void {
+    const id = this.nextId++;
+    let open = true;
+    this.add({
+      kind: "overlay",
+      id,
+      resolve: () => {
+        if (!open) return;
+        open = false;
+        onBack();
+      },
+    });
+    // Only the overlay goes: a page opened from it (the drawer's entries) lies above it.
+    return () => {
+      if (!open) return;
+      open = false;
+      this.layers = this.layers.filter((layer) => layer.id !== id);
+      this.changed();
+    };
   }
 
   /** Closes one layer (and any layer above it) with a result. */
@@ -155,13 +183,14 @@ export class Navigator {
 
   private changed(): void {
     this.syncHistory();
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 
-  // Keeps exactly one history entry per layer.
+  // Keeps exactly one history entry per layer. While a step back is on its way, new entries
+  // wait for it: pushed before it lands, they would be the ones it takes away.
   private syncHistory(): void {
     const history = this.history;
-    if (!history) return;
+    if (!history || this.pendingHistoryBacks > 0) return;
     while (this.entries < this.layers.length) {
       history.pushState({ tarvoLayer: this.entries + 1 }, "");
       this.entries += 1;
@@ -177,6 +206,7 @@ export class Navigator {
   private onPopState = (): void => {
     if (this.pendingHistoryBacks > 0) {
       this.pendingHistoryBacks -= 1;
+      this.syncHistory();
       return;
     }
     if (this.entries === 0) return;

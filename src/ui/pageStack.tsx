@@ -1,25 +1,16 @@
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import Snackbar from "@mui/material/Snackbar";
-import TextField from "@mui/material/TextField";
-import type { ScreenContext, DialogDescription, DialogField } from "../models/screenContext";
-import { TextController } from "../models/textController";
-import { HOME, type DialogLayer, type DialogRenderer, Navigator } from "./navigator";
-import { useText } from "./useModel";
-import { colors } from "./theme";
+import type { ScreenContext } from "../models/screenContext";
+import { Progress, ScreenBoundary } from "./boundaries";
+import { lazyMuiScreen, loadedMuiArea, MuiBaseline } from "./lazy";
+import { HOME, type DialogRenderer, Navigator, type PageLayer, type Snack } from "./navigator";
 
 interface Screen extends ScreenContext {
   id: number;
@@ -57,91 +48,52 @@ export function useBackHandler(back: (() => void) | undefined): void {
   }, [navigator, id, back]);
 }
 
-function FieldInDialog({ field, label }: { field: DialogField; label: string }) {
-  const text = useText(field.controller);
-  return (
-    <TextField
-      fullWidth
-      variant="standard"
-      autoFocus={field.autoFocus}
-      placeholder={field.hint}
-      value={text}
-      onChange={(event) => {
-        let next = event.target.value;
-        if (field.allow) next = [...next].filter((c) => field.allow!.test(c)).join("");
-        if (field.maxLength !== undefined) next = next.slice(0, field.maxLength);
-        field.controller.text = next;
-      }}
-      slotProps={{
-        htmlInput: {
-          "aria-label": label,
-          style: {
-            textAlign: field.look?.centered ? "center" : undefined,
-            fontWeight: field.look?.bold ? "bold" : undefined,
-            fontSize: field.look?.fontSize,
-            color: field.look?.color,
-          },
-        },
-      }}
-    />
-  );
+// Dialogs are drawn with MUI: their code comes with the first one shown.
+const DialogView = lazyMuiScreen(() => import("./dialogs").then((module) => module.DialogView));
+
+const pageThemes = new WeakMap<PageLayer, ReturnType<typeof loadedMuiArea> | null>();
+
+/**
+ * A page's content under the app's MUI theme. Pages are opened from screens drawn with MUI, which
+ * have brought the theme's code; one opened before (the settings page, from the drawer) brings it
+ * itself. Chosen once per page, so its content is never mounted twice.
+ */
+function PageContent({ page }: { page: PageLayer }) {
+  if (!pageThemes.has(page)) pageThemes.set(page, loadedMuiArea() ?? null);
+  const Area = pageThemes.get(page);
+  return Area ? <Area>{page.element}</Area> : page.element;
 }
 
-function DescribedDialog({
-  description,
-  close,
+/**
+ * The snack bar: a live region that is always there, so screen readers announce each message.
+ * Over the shell it sits above the bottom navigation, and it never takes a tap.
+ */
+function SnackBar({
+  snack,
+  navigator,
+  overShell,
 }: {
-  description: DialogDescription<unknown>;
-  close: (result?: unknown) => void;
+  snack: Snack | undefined;
+  navigator: Navigator;
+  overShell: boolean;
 }) {
-  // Subscribing re-evaluates the buttons' enabled state as the field changes.
-  const fieldText = useText(description.field?.controller ?? emptyController);
-  void fieldText;
+  useEffect(() => {
+    if (!snack) return;
+    const timer = setTimeout(() => navigator.hideSnack(snack.key), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [snack, navigator]);
   return (
-    <>
-      <DialogTitle>{description.title}</DialogTitle>
-      {(description.body || description.field) && (
-        <DialogContent>
-          {description.body && <DialogContentText>{description.body}</DialogContentText>}
-          {description.field && (
-            <FieldInDialog field={description.field} label={description.title} />
-          )}
-        </DialogContent>
-      )}
-      <DialogActions>
-        {description.actions.map((action) => (
-          <Button
-            key={action.label}
-            disabled={action.enabled ? !action.enabled() : false}
-            onClick={() => close(action.result)}
-            sx={{ color: colors.accent, textTransform: "none" }}
-          >
-            {action.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </>
-  );
-}
-
-const emptyController = new TextController();
-
-function DialogView({ layer, navigator }: { layer: DialogLayer; navigator: Navigator }) {
-  const close = (result?: unknown) => navigator.close(layer.id, result);
-  return (
-    <Dialog
-      open
-      onClose={(_event, reason) => {
-        if (reason === "backdropClick" && layer.description?.barrierDismissible === false) return;
-        close(undefined);
-      }}
+    <div
+      className={overShell ? "tv-snack-region tv-snack-region--shell" : "tv-snack-region"}
+      role="status"
+      aria-live="polite"
     >
-      {layer.render ? (
-        layer.render(close)
-      ) : layer.description ? (
-        <DescribedDialog description={layer.description} close={close} />
-      ) : null}
-    </Dialog>
+      {snack && (
+        <div key={snack.key} className="tv-snack" data-testid="snack">
+          {snack.message}
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -151,42 +103,37 @@ export function PageStack({ navigator, home }: { navigator: Navigator; home: Rea
   const snack = useSyncExternalStore(navigator.subscribe, navigator.getSnack);
   const pages = layers.filter((layer) => layer.kind === "page");
   const topPage = pages.at(-1)?.id ?? HOME;
-  const pageStyle = (id: number) =>
-    ({
-      position: "fixed",
-      inset: 0,
-      bgcolor: colors.background,
-      // Lower pages stay mounted, keeping their state, but are hidden from touch and sight.
-      visibility: id === topPage ? "visible" : "hidden",
-    }) as const;
+  // Lower pages stay mounted, keeping their state, but are hidden from touch and sight.
+  const pageClass = (id: number) => (id === topPage ? "tv-page" : "tv-page tv-page--under");
   return (
     <NavigatorContext.Provider value={navigator}>
       <PageIdContext.Provider value={HOME}>
-        <Box sx={pageStyle(HOME)} inert={topPage !== HOME} data-page="home">
+        <div className={pageClass(HOME)} inert={topPage !== HOME} data-page="home">
           {home}
-        </Box>
+        </div>
       </PageIdContext.Provider>
       {pages.map((page) => (
         <PageIdContext.Provider key={page.id} value={page.id}>
-          <Box sx={pageStyle(page.id)} inert={topPage !== page.id} data-page={page.id}>
-            {page.element}
-          </Box>
+          <div className={pageClass(page.id)} inert={topPage !== page.id} data-page={page.id}>
+            <ScreenBoundary place="page" onClose={() => navigator.close(page.id)}>
+              <Suspense fallback={<Progress />}>
+                <PageContent page={page} />
+              </Suspense>
+            </ScreenBoundary>
+          </div>
         </PageIdContext.Provider>
       ))}
       {layers.map((layer) =>
         layer.kind === "dialog" ? (
-          <DialogView key={layer.id} layer={layer} navigator={navigator} />
+          <ScreenBoundary key={layer.id} place="dialog" onClose={() => navigator.close(layer.id)}>
+            <Suspense fallback={null}>
+              <DialogView layer={layer} navigator={navigator} />
+            </Suspense>
+          </ScreenBoundary>
         ) : null,
       )}
-      <Snackbar
-        key={snack?.key}
-        open={snack !== undefined}
-        message={<span style={{ whiteSpace: "pre-line" }}>{snack?.message}</span>}
-        autoHideDuration={snack?.durationMs}
-        onClose={(_event, reason) => {
-          if (reason !== "clickaway" && snack) navigator.hideSnack(snack.key);
-        }}
-      />
+      <SnackBar snack={snack} navigator={navigator} overShell={topPage === HOME} />
+      <MuiBaseline />
     </NavigatorContext.Provider>
   );
 }

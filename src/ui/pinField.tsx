@@ -6,6 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Fade from "@mui/material/Fade";
 import Typography from "@mui/material/Typography";
+import { Emitter } from "../models/emitter";
 import { PIN_LENGTH } from "../models/pinRule";
 import type { TextController } from "../models/textController";
 import { useScreen } from "./pageStack";
@@ -25,16 +26,9 @@ const SHAKE_MS = 400;
 const pasteGreen = "#2E7D32";
 
 /** Carries "shake" commands to a PIN field; one per screen, for the screen's whole life. */
-export class ShakeChannel {
-  private readonly listeners = new Set<() => void>();
-
+export class ShakeChannel extends Emitter {
   shake(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.emit();
   }
 }
 

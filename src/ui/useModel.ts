@@ -1,24 +1,14 @@
-import { useCallback, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import type { ChangeNotifier } from "../models/changeNotifier";
 import type { TextController } from "../models/textController";
 
 /** Depends on a model: the calling component is rendered again whenever the model notifies. */
 export function useModel<M extends ChangeNotifier>(model: M): M {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    [model],
-  );
-  useSyncExternalStore(subscribe, () => model.version);
+  useSyncExternalStore(model.subscribe, () => model.version);
   return model;
 }
 
 /** The current text of a controller, following every change made to it. */
 export function useText(controller: TextController): string {
-  return useSyncExternalStore(
-    useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]),
-    () => controller.text,
-  );
+  return useSyncExternalStore(controller.subscribe, () => controller.text);
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { caseTally } from "../../testing/properties";
 import { CURRENCIES, openDewif, readDewif, writeDewif } from "./dewif";
 import { answer } from "./entries";
-import { ERROR_PREFIX } from "./errors";
+import { ERROR_PREFIX } from "./protocol";
 
 /** Every key stretch the library runs, by its cost; the real one still does the work. */
 const stretches = vi.hoisted(() => [] as number[]);

@@ -3,10 +3,10 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { base64 } from "@scure/base";
 import { DubpError } from "./errors";
+import { DEWIF_VERSION } from "./protocol";
 import { publicKeyFromSeed, sameBytes } from "./keys";
 import { stretch } from "./scrypt";
 
-export const DEWIF_VERSION = 1;
 /** Currency field values; the currency is not bound into the key, so readers check it. */
 export const CURRENCIES: Readonly<Record<string, number>> = {
   g1: 0x00000001,

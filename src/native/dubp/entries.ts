@@ -4,16 +4,8 @@ import { WRITE_LOG_N, currencyCode, openDewif, writeDewif } from "./dewif";
 import { DubpError, errorReply } from "./errors";
 import { publicKeyFromSeed, publicKeyText } from "./keys";
 import { checkPhrase, generatePhrase, seedFromPhrase, wordlistFor } from "./mnemonic";
-import { SECRET_CODE_LETTERS, drawLetterCode } from "./secretCode";
-
-/** A reply: one text, or a list of texts. */
-export type Reply = string | string[];
-
-/** The registration entry: takes the host's posting function; see the README. */
-export const REGISTRATION_ENTRY = "store_post_function";
-
-/** The only DEWIF layout this library writes, as the trailing integer of the writing entries. */
-const WRITE_VERSION = 1;
+import { DEWIF_VERSION, ENTRY, SECRET_CODE_LETTERS, type Reply } from "./protocol";
+import { drawLetterCode } from "./secretCode";
 
 function text(value: unknown, what: string): string {
   if (typeof value !== "string") throw new DubpError(`${what} must be a text`);
@@ -42,7 +34,8 @@ function checkWriteOptions(kind: unknown, version: unknown): void {
   if (integer(kind, "secret code kind") !== SECRET_CODE_LETTERS) {
     throw new DubpError("unsupported secret code kind");
   }
-  if (integer(version, "wallet file version") !== WRITE_VERSION) {
+  // The only layout this library writes.
+  if (integer(version, "wallet file version") !== DEWIF_VERSION) {
     throw new DubpError("unsupported wallet file version to write");
   }
 }
@@ -61,14 +54,12 @@ function drawPin(old?: string): string {
 type Entry = (args: readonly unknown[]) => Reply | Promise<Reply>;
 
 const entries: Readonly<Record<string, Entry>> = {
-  /** gen_mnemonic(language) → phrase. */
-  gen_mnemonic(args) {
+  [ENTRY.genMnemonic](args) {
     arity(args, 1);
     return generatePhrase(wordlistFor(integer(args[0], "language")));
   },
 
-  /** gen_dewif(currency, language, phrase, secret code kind, version) → [DEWIF, PIN, public key]. */
-  async gen_dewif(args) {
+  async [ENTRY.genDewif](args) {
     arity(args, 5);
     const code = currency(args[0]);
     const wordlist = wordlistFor(integer(args[1], "language"));
@@ -82,8 +73,7 @@ const entries: Readonly<Record<string, Entry>> = {
     return [dewif, pin, publicKeyText(publicKey)];
   },
 
-  /** get_dewif_pubkey(currency, DEWIF, PIN) → public key. */
-  async get_dewif_pubkey(args) {
+  async [ENTRY.getDewifPubkey](args) {
     arity(args, 3);
     const wallet = await openDewif(
       text(args[1], "wallet file"),
@@ -94,11 +84,8 @@ const entries: Readonly<Record<string, Entry>> = {
     return publicKeyText(wallet.publicKey);
   },
 
-  /**
-   * change_dewif_secret_code(currency, DEWIF, old PIN, secret code kind, version)
-   * → [new DEWIF, new PIN, public key]: the same seed and key under a new PIN and a new nonce.
-   */
-  async change_dewif_secret_code(args) {
+  /** The same seed and key under a new PIN and a new nonce. */
+  async [ENTRY.changeDewifSecretCode](args) {
     arity(args, 5);
     const code = currency(args[0]);
     const dewif = text(args[1], "wallet file");

@@ -1,5 +1,4 @@
-/** Every failure the library answers begins with this text, blank included. */
-export const ERROR_PREFIX = "DUBP_RS_ERROR: ";
+import { ERROR_PREFIX } from "./protocol";
 
 /**
  * A refusal with a reason fit to be shown in a debug line: reasons never quote the phrase,

@@ -3,10 +3,14 @@ import { wordlist as english } from "@scure/bip39/wordlists/english.js";
 import { wordlist as french } from "@scure/bip39/wordlists/french.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { DubpError } from "./errors";
+import { LANGUAGE } from "./protocol";
 import { stretch } from "./scrypt";
 
-/** Language codes as the entry points take them. */
-export const LANGUAGES: Readonly<Record<number, readonly string[]>> = { 0: english, 1: french };
+/** The word lists by language code. */
+export const LANGUAGES: Readonly<Record<number, readonly string[]>> = {
+  [LANGUAGE.english]: english,
+  [LANGUAGE.french]: french,
+};
 
 /** RFC 14 fixes the seed's scrypt cost at N = 4096. */
 const SEED_LOG_N = 12;

@@ -1,5 +1,4 @@
-/** Secret-code kinds as the entry points take them; only letters are drawn. */
-export const SECRET_CODE_LETTERS = 0;
+/** A secret code of the letters kind, the only one drawn. */
 export const SECRET_CODE_LENGTH = 6;
 
 const LETTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";

@@ -1,4 +1,5 @@
-import { REGISTRATION_ENTRY, answer } from "./entries";
+import { answer } from "./entries";
+import { ENTRY, type Request } from "./protocol";
 
 /** The host's one-shot reply port, transferred with its request. */
 export interface ReplyPort {
@@ -11,12 +12,8 @@ export interface RequestSource {
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
-interface Request {
-  entry: unknown;
-  args: readonly unknown[];
-}
-
-function isRequest(data: unknown): data is Request {
+/** Anything with a list of arguments: an unknown entry is answered as a failure where it is served. */
+function isRequest(data: unknown): data is { entry: unknown; args: readonly unknown[] } {
   return typeof data === "object" && data !== null && Array.isArray((data as Request).args);
 }
 
@@ -37,7 +34,7 @@ export function serve(source: RequestSource): void {
 }
 
 async function handle(data: unknown): Promise<void> {
-  if (!isRequest(data) || data.entry === REGISTRATION_ENTRY) return;
+  if (!isRequest(data) || data.entry === ENTRY.registration) return;
   const [port, ...args] = data.args;
   if (!isReplyPort(port)) return;
   const reply = await answer(data.entry, args);

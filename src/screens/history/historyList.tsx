@@ -1,16 +1,8 @@
-import { memo, useEffect, useRef } from "react";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
-import PaymentIcon from "@mui/icons-material/Payment";
+import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import type { HistoryRow } from "../../models/historyParse";
-import { shortCounterparty } from "./rowText";
+import { RowPool } from "./rowPool";
+import "./historyList.css";
 
-const DARK_GREY = "#424242";
-const ROW_ESTIMATE = 60;
 /** A scroll that has not moved for this long has stopped. */
 const SETTLE_MS = 150;
 
@@ -31,94 +23,57 @@ export interface HistoryListProps {
 }
 
 /**
- * The balance line, then the rows, then the foot, scrolling as one list. Only the rows in view
- * (and a few around them) are in the page, so ten thousand rows scroll as lightly as twenty.
+ * The balance line, then the rows, then the foot, scrolling as one list. The rows are drawn by
+ * a `RowPool` of its own, outside React: a flick redraws no component, and ten thousand rows
+ * scroll as lightly as twenty, on a slow phone too.
  */
 export function HistoryList(props: HistoryListProps) {
-  const { rows, rowCount, isTheEnd, loadingMore, onScrollEnd } = props;
+  const { rows, rowCount, isTheEnd, loadingMore, onScrollEnd, onRowTap } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const hasRows = rows !== undefined;
-  const footItems = hasRows ? (loadingMore ? 1 : 0) + (isTheEnd ? 1 : 0) : 0;
-  // Item 0 is the balance line and divider (with the empty-list text); the rows follow.
-  const count = 1 + (hasRows ? rowCount : 0) + footItems;
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (index === 0 ? 72 : ROW_ESTIMATE),
-    overscan: 6,
-    // Rows are drawn in their own task rather than inside the scroll event, so a frame's work
-    // is split in two short tasks; the overscan covers the frame in between.
-    useFlushSync: false,
-  });
+  const headRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const pool = useRef<RowPool>(undefined);
+  const tap = useRef(onRowTap);
+  useLayoutEffect(() => {
+    tap.current = onRowTap;
+  }, [onRowTap]);
+
+  useLayoutEffect(() => {
+    const made = new RowPool(scrollRef.current!, rowsRef.current!, headRef.current!, (row) =>
+      tap.current(row),
+    );
+    pool.current = made;
+    return () => made.destroy();
+  }, []);
+  useLayoutEffect(() => {
+    pool.current?.setRows(rows ?? [], rows ? rowCount : 0);
+  }, [rows, rowCount]);
 
   useScrollEnd(scrollRef, onScrollEnd);
 
-  const footOf = (index: number) => {
-    const footIndex = index - 1 - rowCount;
-    if (loadingMore && footIndex === 0) return "loading";
-    return "end";
-  };
-
-  // Plain elements with fixed styles: the list is drawn again at every frame of a scroll, so
-  // what it draws per row must stay light.
   return (
-    <div ref={scrollRef} data-testid="history-list" style={scrollStyle}>
-      <div
-        style={{
-          height: virtualizer.getTotalSize(),
-          width: "100%",
-          position: "relative",
-          contain: "size layout style",
-        }}
-      >
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{ ...itemStyle, transform: `translateY(${item.start}px)` }}
-          >
-            {item.index === 0 ? (
-              <BalanceLine
-                balance={props.balance}
-                pubkey={props.pubkey}
-                empty={rows === undefined}
-                onPay={props.onPay}
-              />
-            ) : item.index <= rowCount && rows ? (
-              <Row row={rows[item.index - 1]} onTap={props.onRowTap} />
-            ) : footOf(item.index) === "loading" ? (
-              <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
-                <CircularProgress thickness={4} aria-label="Chargement" />
-              </Box>
-            ) : (
-              <Typography sx={{ fontSize: 20, textAlign: "center", py: 2 }}>
-                Début de l&apos;historique.
-              </Typography>
-            )}
-          </div>
-        ))}
+    <div ref={scrollRef} data-testid="history-list" className="history-list">
+      <div ref={headRef}>
+        <BalanceLine
+          balance={props.balance}
+          pubkey={props.pubkey}
+          empty={rows === undefined}
+          onPay={props.onPay}
+        />
       </div>
+      <div ref={rowsRef} className="history-list__rows" />
+      {rows !== undefined && loadingMore && (
+        <div className="history-list__foot" role="progressbar" aria-label="Chargement">
+          <Spinner />
+        </div>
+      )}
+      {rows !== undefined && isTheEnd && (
+        <p className="history-list__end">Début de l&apos;historique.</p>
+      )}
+      <div className="history-list__room" />
     </div>
   );
 }
-
-// The list's size comes from the tab, never from its rows: what changes inside it is laid out
-// and painted without the rest of the page.
-const scrollStyle: React.CSSProperties = {
-  height: "100%",
-  overflowY: "auto",
-  overscrollBehavior: "contain",
-  contain: "strict",
-};
-// Each item lays itself out alone: a row that mounts does not make the others laid out again.
-const itemStyle: React.CSSProperties = {
-  position: "absolute",
-  top: 0,
-  left: 0,
-  width: "100%",
-  contain: "layout paint style",
-};
 
 const BalanceLine = memo(function BalanceLine({
   balance,
@@ -132,86 +87,51 @@ const BalanceLine = memo(function BalanceLine({
   onPay: () => void;
 }) {
   return (
-    <Box>
+    <>
       {pubkey !== "" && (
-        <Box sx={{ position: "relative", display: "flex", justifyContent: "center", py: 1 }}>
-          <Typography data-testid="balance" sx={{ fontSize: 30, textAlign: "center" }}>
+        <div className="history-list__balance-line">
+          <p data-testid="balance" className="history-list__balance">
             {`${balance} Ğ1`}
-          </Typography>
-          <IconButton
-            aria-label="Paiement"
-            onClick={onPay}
-            sx={{ position: "absolute", right: 8, top: "50%", transform: "translateY(-50%)" }}
-          >
+          </p>
+          <button type="button" className="history-list__pay" aria-label="Paiement" onClick={onPay}>
             <PaymentIcon />
-          </IconButton>
-        </Box>
-      )}
-      <Divider />
-      {empty && (
-        <Typography sx={{ textAlign: "center", py: 2 }}>Aucune transaction à afficher.</Typography>
-      )}
-    </Box>
-  );
-});
-
-const rowStyle: React.CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  gap: 12,
-  minHeight: ROW_ESTIMATE,
-  padding: "4px 16px",
-  cursor: "pointer",
-  boxSizing: "border-box",
-  WebkitTapHighlightColor: "rgba(0, 0, 0, 0.08)",
-};
-const dateStyle: React.CSSProperties = {
-  fontSize: 12,
-  fontWeight: "bold",
-  color: DARK_GREY,
-  textAlign: "center",
-  whiteSpace: "pre-line",
-  lineHeight: 1.3,
-  minWidth: 56,
-};
-const middleStyle: React.CSSProperties = { flex: 1, minWidth: 0, textAlign: "center" };
-const commentStyle: React.CSSProperties = {
-  fontSize: 14,
-  overflowWrap: "anywhere",
-  lineHeight: 1.4,
-};
-const counterpartyStyle: React.CSSProperties = { fontSize: 11, lineHeight: 1.4 };
-const amountStyle: React.CSSProperties = { fontSize: 14, whiteSpace: "nowrap" };
-
-const Row = memo(function Row({
-  row,
-  onTap,
-}: {
-  row: HistoryRow;
-  onTap: (row: HistoryRow) => void;
-}) {
-  return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="history-row"
-      style={rowStyle}
-      onClick={() => onTap(row)}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" || event.key === " ") onTap(row);
-      }}
-    >
-      <div style={dateStyle}>{row.dateText}</div>
-      <div style={middleStyle}>
-        <div style={commentStyle}>{row.comment}</div>
-        <div style={counterpartyStyle} data-testid="counterparty">
-          {shortCounterparty(row.counterparty)}
+          </button>
         </div>
-      </div>
-      <div style={amountStyle}>{`${row.amountText} Ğ1`}</div>
-    </div>
+      )}
+      <hr className="history-list__divider" />
+      {empty && <p className="history-list__note">Aucune transaction à afficher.</p>}
+    </>
   );
 });
+
+/** A card with its stripe: paying. */
+function PaymentIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <rect
+        x="3"
+        y="5"
+        width="18"
+        height="14"
+        rx="2"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+      />
+      <rect x="3" y="9" width="18" height="3" fill="currentColor" />
+      <rect x="6" y="14.5" width="5" height="2" rx="0.5" fill="currentColor" />
+    </svg>
+  );
+}
+
+/** The circular progress indicator, with a 4 px stroke. */
+function Spinner() {
+  return (
+    <svg className="history-list__spinner" viewBox="0 0 40 40" aria-hidden="true" focusable="false">
+      <circle cx="20" cy="20" r="18" fill="none" strokeWidth="4" />
+    </svg>
+  );
+}
 
 /**
  * Calls back when a scroll comes to rest. A wheel turn or a drag that moved nothing (a list too

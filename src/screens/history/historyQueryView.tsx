@@ -1,6 +1,8 @@
+// The boundary of the GraphQL client: this module, loaded once a key is accepted, brings the
+// client, the query parser and the query documents; nothing before it needs them.
 import { useCallback, useEffect } from "react";
-import { NetworkStatus } from "@apollo/client";
-import { useQuery } from "@apollo/client/react";
+import { ApolloClient, HttpLink, InMemoryCache, NetworkStatus } from "@apollo/client";
+import { ApolloProvider, useQuery } from "@apollo/client/react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
@@ -8,14 +10,15 @@ import { debugLog } from "../../debug";
 import type { FetchMore, HistoryProvider } from "../../models/history";
 import type { HistoryRow } from "../../models/historyParse";
 import { balanceText } from "../../models/historyParse";
+import { historyDocuments } from "../../models/historyDocuments";
 import {
   HISTORY_FETCH_POLICY,
-  historyDocuments,
   historyVariables,
   readHistory,
   type HistoryData,
   type HistoryVariables,
 } from "../../models/historyQuery";
+import { useNodeConnection, type NodeConnection } from "../../ui/nodeConnection";
 import { HistoryList } from "./historyList";
 
 export const GVA_ERROR_TEXT =
@@ -42,14 +45,30 @@ function ErrorText() {
   );
 }
 
+/** The one GraphQL client of the run: an HTTP link to the node and a cache kept in memory. */
+export function makeClient(endpoint: string, fetch: typeof globalThis.fetch): ApolloClient {
+  return new ApolloClient({
+    link: new HttpLink({ uri: endpoint, fetch }),
+    cache: new InMemoryCache(),
+  });
+}
+
+/** Made by the first history view and kept by the root for every later one. */
+function clientOf(connection: NodeConnection): ApolloClient {
+  return (connection.client ??= makeClient(connection.endpoint, connection.fetch));
+}
+
 /** The part of the tab below the key field: the key's balance and history, page by page. */
-export function HistoryQueryView({
-  history,
-  onPay,
-}: {
-  history: HistoryProvider;
-  onPay: () => void;
-}) {
+export function HistoryQueryView(props: { history: HistoryProvider; onPay: () => void }) {
+  const client = clientOf(useNodeConnection());
+  return (
+    <ApolloProvider client={client}>
+      <HistoryQuery {...props} />
+    </ApolloProvider>
+  );
+}
+
+function HistoryQuery({ history, onPay }: { history: HistoryProvider; onPay: () => void }) {
   const { schema, pubkey } = history;
   const { data, loading, error, networkStatus, fetchMore } = useQuery<
     HistoryData,

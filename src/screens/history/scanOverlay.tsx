@@ -1,24 +1,19 @@
-import { useEffect, useRef, useState } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { registerScanView, type ScanSession } from "../../platform/scannerWeb";
+import { useScreen } from "../../ui/pageStack";
 
-/**
- * The browser scanner's camera view: the live picture over the whole window and a button to
- * give up. The scanner adapter opens and closes it; on phones ML Kit draws its own.
- */
-export function ScanOverlay() {
-  const [session, setSession] = useState<ScanSession | undefined>();
+function CameraView({ session }: { session: ScanSession }) {
+  const dialog = useRef<HTMLDialogElement>(null);
   const holder = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    registerScanView(setSession);
-    return () => registerScanView(undefined);
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    if (element && !element.open && typeof element.showModal === "function") element.showModal();
   }, []);
 
   useEffect(() => {
     const box = holder.current;
-    if (!session || !box) return;
+    if (!box) return;
     const { video } = session;
     Object.assign(video.style, { width: "100%", height: "100%", objectFit: "cover" });
     video.setAttribute("aria-label", "Caméra");
@@ -28,27 +23,46 @@ export function ScanOverlay() {
     };
   }, [session]);
 
-  if (!session) return null;
   return (
-    <Box
+    <dialog
+      ref={dialog}
+      className="tv-scan"
       data-testid="scan-view"
-      sx={{ position: "fixed", inset: 0, zIndex: 2000, bgcolor: "#000000" }}
+      aria-label="Lecture d'un QR code"
+      onCancel={(event) => {
+        event.preventDefault();
+        session.cancel();
+      }}
     >
-      <Box ref={holder} sx={{ position: "absolute", inset: 0 }} />
-      <Box
-        sx={{
-          position: "absolute",
-          inset: "20% 15%",
-          border: "3px solid rgba(255, 255, 255, 0.8)",
-          borderRadius: 2,
-          pointerEvents: "none",
-        }}
-      />
-      <Box sx={{ position: "absolute", bottom: 32, left: 0, right: 0, textAlign: "center" }}>
-        <Button variant="contained" color="primary" onClick={() => session.cancel()}>
+      <div ref={holder} className="tv-scan__video" />
+      <div className="tv-scan__frame" />
+      <div className="tv-scan__actions">
+        <button type="button" className="tv-scan__cancel" onClick={() => session.cancel()}>
           Annuler
-        </Button>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </dialog>
   );
+}
+
+/**
+ * The browser scanner's camera view: the live picture over the whole window and a button to
+ * give up; the system back and Escape give up too. The scanner adapter opens and closes it; on
+ * phones ML Kit draws its own.
+ */
+export function ScanOverlay() {
+  const [session, setSession] = useState<ScanSession | undefined>();
+  const { navigator } = useScreen();
+
+  useEffect(() => {
+    registerScanView(setSession);
+    return () => registerScanView(undefined);
+  }, []);
+
+  useEffect(() => {
+    if (!session) return;
+    return navigator.overlay(() => session.cancel());
+  }, [session, navigator]);
+
+  return session ? <CameraView session={session} /> : null;
 }

@@ -37,18 +37,16 @@ export function ChangePinScreen({
   // The latest successful draw of this visit: "Confirmer" stores it, and the field shows its
   // PIN. A failed draw leaves both as they were, so they always belong together.
   const [newWalletFile, setNewWalletFile] = useState<NewWallet | undefined>(undefined);
-  const draws = useRef(0);
   const storing = useRef(false);
   const secrets = useSecretScope();
 
   const draw = async () => {
-    const mine = ++draws.current;
-    const drawn = await secrets.during(options.changePin(walletName, oldPin));
-    // Every PIN drawn here is forgotten once the screen closes, even one no longer shown.
-    if (drawn) secrets.hold(drawn.pin);
     // Only the draw started last decides, whatever order the library answers in.
-    if (mine !== draws.current) return;
-    if (drawn) setNewWalletFile(drawn);
+    const drawn = await secrets.during(options.drawNewPin(walletName, oldPin));
+    if (drawn === undefined) return;
+    // Forgotten once the screen closes, like every PIN shown here.
+    secrets.hold(drawn.pin);
+    setNewWalletFile(drawn);
   };
 
   // Before the first paint, so a PIN drawn in an earlier visit never shows.
@@ -56,9 +54,6 @@ export function ChangePinScreen({
     secrets.hold(oldPin);
     options.beginPinChange();
     void draw();
-    return () => {
-      draws.current += 1;
-    };
     // One draw per opening; "replay" asks for the others.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

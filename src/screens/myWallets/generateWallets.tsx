@@ -10,6 +10,7 @@ import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import PrintIcon from "@mui/icons-material/Print";
 import ReplayIcon from "@mui/icons-material/Replay";
 import { debugLog } from "../../debug";
+import { errorText } from "../../errors";
 import type { TextController } from "../../models/textController";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
@@ -186,7 +187,7 @@ export function GenerateWalletsScreen() {
 
   const newPin = () => {
     model.changePinCode().catch((error: unknown) => {
-      debugLog(`Changement de code impossible: ${error instanceof Error ? error.message : ""}`);
+      debugLog(`Changement de code impossible: ${errorText(error)}`);
     });
   };
 

@@ -8,6 +8,7 @@ import TextField from "@mui/material/TextField";
 import PrintIcon from "@mui/icons-material/Print";
 import ShareIcon from "@mui/icons-material/Share";
 import { debugLog } from "../../debug";
+import { errorKind } from "../../errors";
 import { PaperAssetError } from "../../paperWallet/assets";
 import { createPrintShare, type PrintSharePort } from "../../platform/printShare";
 import { PageBar } from "../../ui/pageBar";
@@ -78,7 +79,7 @@ function PagePreview({ pdf, onFailed }: { pdf: Uint8Array; onFailed: () => void 
       .then(
         () => setDrawn(pdf),
         (error: unknown) => {
-          debugLog(`paper wallet preview: ${error instanceof Error ? error.name : "error"}`);
+          debugLog(`paper wallet preview: ${errorKind(error)}`);
           onFailed();
         },
       );
@@ -127,9 +128,8 @@ export function PrintWallet({ mnemonic, publicKey }: { mnemonic: string; publicK
           if (live) setSheet({ state: "ready", pdf });
         },
         (error: unknown) => {
-          // Only the kind of failure: a library's message might quote the text it was given.
           const asset = error instanceof PaperAssetError ? ` (${error.asset})` : "";
-          debugLog(`paper wallet: ${error instanceof Error ? error.name : "error"}${asset}`);
+          debugLog(`paper wallet: ${errorKind(error)}${asset}`);
           if (live) setSheet({ state: "failed", message: failureMessage(error) });
         },
       );
@@ -147,7 +147,7 @@ export function PrintWallet({ mnemonic, publicKey }: { mnemonic: string; publicK
     try {
       await action(pdf);
     } catch (error) {
-      debugLog(`paper wallet action: ${error instanceof Error ? error.name : "error"}`);
+      debugLog(`paper wallet action: ${errorKind(error)}`);
       screen.showSnack(failed, SNACK_MS);
     } finally {
       setBusy(false);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
@@ -42,20 +42,13 @@ export function WalletOptions({ walletName }: { walletName: string }) {
   // This visit's own unlock. The wallets tab underneath clears the shared flag whenever it is
   // built again, which must not lock the wallet the user is looking at.
   const [unlockedHere, setUnlockedHere] = useState(false);
-  const attempts = useRef(0);
   const secrets = useSecretScope();
   const walletPubkey = useText(options.walletPubkey);
   debugLog("Build walletOptions");
 
   // However the screen is left, the next wallet opened starts locked, and an unlock still on
   // its way can no longer unlock anything.
-  useEffect(
-    () => () => {
-      attempts.current += 1;
-      options.lockWallet();
-    },
-    [options],
-  );
+  useEffect(() => () => options.lockWallet(), [options]);
 
   const refreshList = async () => {
     myWallets.listWallets = await myWallets.getAllWalletsNames();
@@ -65,12 +58,11 @@ export function WalletOptions({ walletName }: { walletName: string }) {
   const unlock = async (typed: string) => {
     debugLog("Completed");
     const pin = typed.toUpperCase();
-    const attempt = ++attempts.current;
     // As typed too: a report could quote the field's own text.
     secrets.hold(pin, typed);
-    const result = await secrets.during(options.readLocalWallet(walletName, pin));
-    // A newer attempt, or leaving the screen, makes this answer moot.
-    if (attempt !== attempts.current) return;
+    const result = await secrets.during(options.tryUnlock(walletName, pin));
+    // A newer attempt, or leaving the screen, made this answer moot.
+    if (result === undefined) return;
     if (result === UNLOCK_FAILED) {
       errorController.shake();
       setPinColor(pinColors.failed);

@@ -9,6 +9,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import PersonAddAlt1Icon from "@mui/icons-material/PersonAddAlt1";
 import { debugLog } from "../../debug";
+import { errorText } from "../../errors";
 import { useModels } from "../../ui/models";
 import { useScreen } from "../../ui/pageStack";
 import { useModel } from "../../ui/useModel";
@@ -65,7 +66,7 @@ export function WalletsHome() {
         view = { exists, wallets };
       } catch (error) {
         // Whatever the store does, the tab is shown: as empty, so a wallet can still be made.
-        debugLog(`Lecture des portefeuilles impossible: ${String(error)}`);
+        debugLog(`Lecture des portefeuilles impossible: ${errorText(error)}`);
       }
       if (current) setStore(view);
     })();

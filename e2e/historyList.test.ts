@@ -1,0 +1,352 @@
+// The history list itself in Chromium: a fixed set of row elements that take other rows'
+// texts as the list scrolls. Whatever the scroll, the page holds the rows the screen shows, in
+// that order, each with its own texts, laid out inside its width, with room for the scan button
+// at the end.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { start, type GvaNode } from "../tools/gva-node";
+import { NODE_PORTS } from "./config";
+import {
+  launchBrowser,
+  openPhone,
+  screenshot,
+  serveApp,
+  waitForShell,
+  type PhonePage,
+} from "./harness";
+import {
+  expectedRows,
+  historyKeyField as keyField,
+  historyList as list,
+  historyRows as rowsShown,
+  scrollToEnd,
+  shownRows,
+} from "./flows";
+
+const TIME_ZONE = "Europe/Paris";
+
+let browser: Browser;
+let app: { url: string; close: () => Promise<void> };
+let nodes: GvaNode[] = [];
+let phone: PhonePage | undefined;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
+  nodes = await Promise.all(NODE_PORTS.map((port) => start({ port })));
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await Promise.all(nodes.map((node) => node.close()));
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+  nodes.forEach((node) => node.setFault({ delayMs: 0 }));
+});
+
+async function openApp(width = 390): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+    timezoneId: TIME_ZONE,
+    serviceWorkers: "block",
+  });
+  const opened = await openPhone(browser, context);
+  phone = { ...opened, close: () => context.close() };
+  await phone.page.goto(app.url);
+  await waitForShell(phone.page);
+  return phone;
+}
+
+/** Shows `key`'s history and pages it down until `rows` rows are in it (or its beginning). */
+async function showHistory(page: Page, key: string, rows: number): Promise<void> {
+  await keyField(page).fill(key);
+  await rowsShown(page).first().waitFor();
+  await scrollToEnd(page, async () =>
+    list(page).evaluate(
+      (element, rows) =>
+        element.scrollHeight > rows * 60 ||
+        (element.textContent ?? "").includes("Début de l'historique."),
+      rows,
+    ),
+  );
+  await list(page).evaluate((element) => element.scrollTo({ top: 0 }));
+}
+
+interface Drawn {
+  /** Row indexes of the row elements, in page order. */
+  order: number[];
+  /** Rows held back blank. */
+  held: number;
+  /** Drawn rows in view: index, top and bottom from the list's top, texts. */
+  inView: { index: number; top: number; bottom: number; text: string; overflows: boolean }[];
+  viewTop: number;
+  viewBottom: number;
+  scrollTop: number;
+  atEnd: boolean;
+}
+
+/** What the list has drawn, once every row has been drawn after the last move. */
+async function drawn(page: Page): Promise<Drawn> {
+  // A scroll is handled at the next frame.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await expect.poll(() => page.locator(".history-row--held").count()).toBe(0);
+  return list(page).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const rows = [...element.querySelectorAll<HTMLElement>("[data-row]")];
+    return {
+      order: rows.map((row) => Number(row.dataset.row)),
+      held: rows.filter((row) => row.classList.contains("history-row--held")).length,
+      inView: rows
+        .map((row) => ({ row, rect: row.getBoundingClientRect() }))
+        .filter(({ rect }) => rect.bottom > box.top && rect.top < box.bottom)
+        .map(({ row, rect }) => ({
+          index: Number(row.dataset.row),
+          top: rect.top - box.top,
+          bottom: rect.bottom - box.top,
+          text: row.innerText.replace(/\n+/g, "\n").trim(),
+          overflows: [row, ...row.querySelectorAll<HTMLElement>("*")].some(
+            (part) => part.scrollWidth > part.clientWidth + 1,
+          ),
+        })),
+      viewTop: 0,
+      viewBottom: box.height,
+      scrollTop: element.scrollTop,
+      atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+    };
+  });
+}
+
+/** Marks the row elements there now, and counts the nodes put into the list from then on. */
+async function watchRows(page: Page): Promise<void> {
+  await list(page).evaluate((element) => {
+    const rows = element.querySelectorAll("[data-row]");
+    const known = new WeakSet(rows);
+    const watch = { made: 0, rows: rows.length };
+    Object.assign(window, { rowWatch: watch });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) if (!known.has(node as Element)) watch.made++;
+      }
+    }).observe(element.querySelector("[data-row]")!.parentElement!, {
+      childList: true,
+      subtree: true,
+    });
+  });
+}
+const rowsMade = (page: Page) =>
+  page.evaluate(() => {
+    const watch = (window as unknown as { rowWatch: { made: number; rows: number } }).rowWatch;
+    return {
+      made: watch.made,
+      same:
+        document.querySelectorAll("[data-testid=history-list] [data-row]").length === watch.rows,
+    };
+  });
+
+function checkDrawn(view: Drawn, expected: string[]): void {
+  // In the page as on the screen: one run of rows, in order.
+  expect(view.order).toEqual(view.order.map((_, k) => view.order[0] + k));
+  expect(view.held).toBe(0);
+  for (const row of view.inView) {
+    expect(row.text).toBe(expected[row.index]);
+    expect(row.overflows).toBe(false);
+  }
+  // The rows drawn reach over the whole view, unless the list begins or ends in it.
+  const first = view.inView[0];
+  const last = view.inView.at(-1)!;
+  if (first.index > 0) expect(first.top).toBeLessThanOrEqual(view.viewTop);
+  if (!view.atEnd && last.index < expected.length - 1) {
+    expect(last.bottom).toBeGreaterThanOrEqual(view.viewBottom);
+  }
+  // Each row under the one before it, none over another.
+  view.inView.slice(1).forEach((row, k) => {
+    expect(row.index).toBe(view.inView[k].index + 1);
+    expect(row.top).toBeCloseTo(view.inView[k].bottom, 0);
+  });
+}
+
+describe("scrolling", () => {
+  it("step by step through 300 rows: the same row elements, each row's own texts, over the whole view", async () => {
+    const node = nodes[0];
+    const key = node.accounts.thousand;
+    const expected = expectedRows(node, key, TIME_ZONE);
+    const { page, errors } = await openApp();
+    await showHistory(page, key, 300);
+    await watchRows(page);
+    let tall = 0;
+    for (let step = 0; step < 60; step++) {
+      await list(page).evaluate((element) => element.scrollBy({ top: 311 }));
+      const view = await drawn(page);
+      checkDrawn(view, expected);
+      tall += view.inView.filter((row) => row.bottom - row.top > 61).length;
+    }
+    // Comments that wrap make taller rows on the way: heights are measured, not assumed.
+    expect(tall).toBeGreaterThan(0);
+    expect(await rowsMade(page)).toEqual({ made: 0, same: true });
+    expect(errors).toEqual([]);
+  });
+
+  it("flicked hard on a CPU slowed 4×: rows held back blank are drawn once it stops", async () => {
+    const node = nodes[0];
+    const key = node.accounts.thousand;
+    const expected = expectedRows(node, key, TIME_ZONE);
+    const { page, context } = await openApp();
+    await showHistory(page, key, 300);
+    await watchRows(page);
+    const cdp = await context.newCDPSession(page);
+    const box = (await list(page).boundingBox())!;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    let heldSeen = 0;
+    const seeHeld = setInterval(() => {
+      void page
+        .locator(".history-row--held")
+        .count()
+        .then((n) => (heldSeen = Math.max(heldSeen, n)))
+        .catch(() => undefined);
+    }, 20);
+    try {
+      for (let flick = 0; flick < 3; flick++) {
+        await cdp.send("Input.synthesizeScrollGesture", {
+          x: Math.round(box.x + box.width / 2),
+          y: Math.round(box.y + box.height * 0.8),
+          yDistance: -3000,
+          speed: 12_000,
+          gestureSourceType: "default",
+        });
+      }
+    } finally {
+      clearInterval(seeHeld);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    }
+    checkDrawn(await drawn(page), expected);
+    expect((await drawn(page)).scrollTop).toBeGreaterThan(5000);
+    expect(await rowsMade(page)).toEqual({ made: 0, same: true });
+    // Not a requirement, but what makes this case worth its time: some rows waited.
+    console.info(`history list: at most ${heldSeen} rows held back during the flicks`);
+  });
+
+  it("rows above the view drawn taller than their known height do not move what is shown", async () => {
+    const node = nodes[0];
+    const key = node.accounts.thousand;
+    const expected = expectedRows(node, key, TIME_ZONE);
+    const { page } = await openApp();
+    await showHistory(page, key, 400);
+    // Every row was drawn on the way down, at this width. Narrower, the long comments wrap on
+    // more lines: the heights known for the rows above are all short, as they are for rows
+    // never drawn.
+    await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight * 0.8 }));
+    await page.setViewportSize({ width: 320, height: 780 });
+    let grown = 0;
+    for (let step = 0; step < 40; step++) {
+      const before = await drawn(page);
+      const anchor = before.inView[Math.floor(before.inView.length / 2)];
+      await list(page).evaluate((element) => element.scrollBy({ top: -97 }));
+      const after = await drawn(page);
+      const same = after.inView.find((row) => row.index === anchor.index)!;
+      expect(same.top - anchor.top).toBeCloseTo(97, 0);
+      if (Math.abs(before.scrollTop - 97 - after.scrollTop) > 1) grown++;
+      checkDrawn(after, expected);
+    }
+    // Some of those rows were taller than known: the case was met.
+    expect(grown).toBeGreaterThan(0);
+  });
+});
+
+describe("rows", () => {
+  it("Enter on a row shows its counterparty's history, as a tap does", async () => {
+    const node = nodes[0];
+    const { page } = await openApp();
+    await keyField(page).fill(node.accounts.scenarioReceiver);
+    await expect.poll(() => rowsShown(page).count()).toBe(2);
+    await rowsShown(page).first().focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => keyField(page).inputValue()).toBe(node.accounts.scenarioSender);
+  });
+
+  it.each([360, 412])(
+    "%s px wide, at the end: the scan button covers neither the last row nor the foot",
+    async (width) => {
+      const node = nodes[0];
+      const key = node.accounts.twentyOne;
+      const { page } = await openApp(width);
+      await keyField(page).fill(key);
+      await rowsShown(page).first().waitFor();
+      await scrollToEnd(page, () => page.getByText("Début de l'historique.").isVisible());
+      await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await page.waitForTimeout(300);
+      const fab = (await page.getByLabel("Scanner un QR code").boundingBox())!;
+      const last = (await rowsShown(page).last().boundingBox())!;
+      const foot = (await page.getByText("Début de l'historique.").boundingBox())!;
+      const overlaps = (a: typeof fab, b: typeof fab) =>
+        a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+      expect(overlaps(fab, last)).toBe(false);
+      expect(overlaps(fab, foot)).toBe(false);
+      expect((await shownRows(page)).at(-1)).toBe(expectedRows(node, key, TIME_ZONE).at(-1));
+      await screenshot(page, `history-end-${width}`);
+    },
+  );
+
+  it("texts, spinner and payment icon read on the page: 4.5:1 for texts, 3:1 for the others", async () => {
+    const node = nodes[0];
+    const { page } = await openApp();
+    await keyField(page).fill(node.accounts.thousand);
+    await rowsShown(page).first().waitFor();
+    // The next page comes late, so the spinner stays at the foot.
+    nodes.forEach((n) => n.setFault({ delayMs: 4000 }));
+    await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page.getByLabel("Chargement").waitFor();
+    const colours = await page.evaluate(() => {
+      const colourOf = (selector: string, property: "color" | "stroke" = "color") => {
+        const element = document.querySelector(`[data-testid=history-list] ${selector}`)!;
+        return getComputedStyle(element)[property];
+      };
+      return {
+        texts: [
+          ".history-row__date",
+          ".history-row__comment",
+          ".history-row__counterparty",
+          ".history-row__amount",
+          "[data-testid=balance]",
+        ].map((selector) => colourOf(selector)),
+        others: [
+          colourOf(".history-list__spinner circle", "stroke"),
+          colourOf("[aria-label=Paiement] svg"),
+        ],
+        page: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    const rgb = (css: string) =>
+      css
+        .match(/\d+(\.\d+)?/g)!
+        .slice(0, 3)
+        .map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = rgb(css).map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const contrast = (a: string, b: string) => {
+      const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (high + 0.05) / (low + 0.05);
+    };
+    expect(rgb(colours.page)).toEqual([250, 250, 247]);
+    for (const text of colours.texts)
+      expect(contrast(text, colours.page)).toBeGreaterThanOrEqual(4.5);
+    for (const other of colours.others)
+      expect(contrast(other, colours.page)).toBeGreaterThanOrEqual(3);
+    // The dates in dark grey, the rest in the body brown.
+    expect(colours.texts).toEqual([
+      "rgb(66, 66, 66)",
+      ...Array<string>(4).fill("rgb(133, 95, 45)"),
+    ]);
+  });
+});
