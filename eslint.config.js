@@ -3,6 +3,12 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+// Test kit: fakes, fixtures and read-backs that the app itself must never ship.
+const testKit = {
+  regex: "(^|/)testing(/|$)",
+  message: "src/testing is for tests, benchmarks and tools, never for the app.",
+};
+
 const uiPackages = [
   "react",
   "react-dom",
@@ -49,6 +55,7 @@ export default tseslint.config(
               group: ["@capacitor/*", "@capacitor-mlkit/*", "@sentry/capacitor"],
               message: "Only platform/ talks to Capacitor.",
             },
+            testKit,
           ],
         },
       ],
@@ -56,7 +63,7 @@ export default tseslint.config(
   },
   {
     files: ["src/platform/**", "capacitor.config.ts"],
-    rules: { "no-restricted-imports": "off" },
+    rules: { "no-restricted-imports": ["error", { patterns: [testKit] }] },
   },
   {
     // Models, the bridge and the wallet library run in Node tests and in a worker: no UI, no Capacitor.
@@ -79,6 +86,7 @@ export default tseslint.config(
               allowTypeImports: true,
               message: "Take platform services from the composition root (type imports are fine).",
             },
+            testKit,
           ],
         },
       ],
@@ -98,6 +106,7 @@ export default tseslint.config(
               group: ["@capacitor/*", "@sentry/*", "@apollo/*"],
               message: "The wallet library imports only its crypto packages.",
             },
+            testKit,
           ],
         },
       ],

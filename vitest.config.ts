@@ -11,6 +11,7 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["src/testing/setup.ts"],
     testTimeout: 30_000,
   },
 });

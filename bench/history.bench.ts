@@ -345,7 +345,8 @@ async function browserRows(quick: boolean): Promise<BenchRow[]> {
     await page.goto(app.url);
     await page.getByLabel("Clé publique").waitFor();
     const key = quick ? node.accounts.thousand : node.accounts.tenThousand;
-    const expected = expectedRows(node, key);
+    // The phone is opened in the machine's own time zone, which Node reads the same way.
+    const expected = expectedRows(node, key, Intl.DateTimeFormat().resolvedOptions().timeZone);
     await page.getByLabel("Clé publique").fill(key);
     const list = page.getByTestId("history-list");
     await list.waitFor();

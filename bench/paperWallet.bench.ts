@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { wordlist as french } from "@scure/bip39/wordlists/french.js";
 import type { AssetLoader } from "../src/paperWallet/assets";
-import { nodeAssets } from "../src/paperWallet/nodeAssets";
+import { nodeAssets } from "../src/testing/nodeAssets";
 import { FONT_ASSET, LOGO_ASSET } from "../src/paperWallet/assets";
 import { printWallet } from "../src/paperWallet/printWallet";
 import { median } from "./helpers";

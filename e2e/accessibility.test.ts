@@ -8,9 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import type { AxeResults } from "axe-core";
-import { start, type GvaNode } from "../tools/gva-node";
-import { NODE_PORTS } from "./config";
-import { launchBrowser, openPhone, screenshot, serveApp, waitForShell } from "./harness";
+import { screenshot } from "./harness";
 import {
   historyKeyField,
   historyRows,
@@ -23,6 +21,7 @@ import {
   walletsTab,
   type Fixture,
 } from "./flows";
+import { browserSuite } from "./suite";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
@@ -124,30 +123,7 @@ function checkScreens(table: Screen[], page: () => Page): void {
   }
 }
 
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
-let nodes: GvaNode[] = [];
-
-beforeAll(async () => {
-  [browser, app, nodes] = await Promise.all([
-    launchBrowser(),
-    serveApp(),
-    Promise.all(NODE_PORTS.map((port) => start({ port }))),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await Promise.all(nodes.map((node) => node.close()));
-});
-
-async function openApp(): Promise<Page> {
-  const { page } = await openPhone(browser);
-  await page.goto(app.url);
-  await waitForShell(page);
-  return page;
-}
-
+const suite = browserSuite({ nodes: 2 });
 // The drawer's panel has no name (aria-dialog-name) and its list holds buttons, not list items
 // (list): both are the home shell's, which is being rebuilt as plain elements.
 const SHELL_PENDING = "the home shell is being rebuilt as plain elements";
@@ -155,7 +131,7 @@ const SHELL_PENDING = "the home shell is being rebuilt as plain elements";
 describe("the home shell and the history tab", () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openApp();
+    ({ page } = await suite.openApp());
   });
   afterAll(() => page?.context().close());
 
@@ -175,7 +151,7 @@ describe("the home shell and the history tab", () => {
         reach: async (p) => {
           await p.keyboard.press("Escape");
           await p.getByText("Paramètres").waitFor({ state: "hidden" });
-          await historyKeyField(p).fill(nodes[0].accounts.nineteen);
+          await historyKeyField(p).fill(suite.nodes[0].accounts.nineteen);
           await historyRows(p).first().waitFor();
         },
       },
@@ -193,24 +169,22 @@ describe("the home shell and the history tab", () => {
 
 describe("the scanner view", () => {
   let page: Page;
+  let camera: Browser | undefined;
   beforeAll(async () => {
-    const camera = await launchBrowser([
+    camera = await suite.launchBrowser([
       "--use-fake-device-for-media-stream",
       "--use-fake-ui-for-media-stream",
     ]);
-    const context = await camera.newContext({
+    const profile = {
       viewport: PHONE,
       isMobile: true,
       hasTouch: true,
       locale: "fr-FR",
       permissions: ["camera"],
-    });
-    page = (await openPhone(camera, context)).page;
-    page.once("close", () => void camera.close());
-    await page.goto(app.url);
-    await waitForShell(page);
+    };
+    page = (await suite.openApp({ browser: camera, profile })).page;
   });
-  afterAll(() => page?.context().browser()?.close());
+  afterAll(() => camera?.close());
 
   checkScreens(
     [
@@ -233,7 +207,7 @@ describe("the wallet screens and their dialogs", () => {
   const dialog = (p: Page) => p.getByRole("dialog");
 
   beforeAll(async () => {
-    page = await openApp();
+    ({ page } = await suite.openApp());
   });
   afterAll(() => page?.context().close());
 
@@ -518,7 +492,7 @@ describe("public keys are shown whole at 320 to 430 px, in DejaVu Sans, Open San
   beforeAll(async () => {
     wallet = await makeWallet("Courant");
     wide.dewif = wallet.dewif;
-    page = await openApp();
+    ({ page } = await suite.openApp());
     await serveFonts(page);
     await storeWallets(page, [wallet, wide]);
   });
@@ -608,7 +582,7 @@ describe("tooltips and keyboard focus", () => {
   let page: Page;
   let pin = "";
   beforeAll(async () => {
-    page = await openApp();
+    ({ page } = await suite.openApp());
   });
   afterAll(() => page?.context().close());
 

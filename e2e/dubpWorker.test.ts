@@ -3,12 +3,12 @@
 // test starts the bundled worker file itself.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { base58 } from "@scure/base";
 import { wordlist as french } from "@scure/bip39/wordlists/french.js";
 import { TEST_CRASH_REPORT_DSN, TEST_DIST, TEST_ENDPOINTS } from "./config";
-import { launchBrowser, openPhone, serveApp, type PhonePage } from "./harness";
+import type { PhonePage } from "./harness";
+import { browserSuite } from "./suite";
 
 const vectorA =
   "AAAAARAAAAEMACoqKioqKioqKioqKufSmkhlv1gbkEomswG4hQ2uMIVh+YOEym0ZRyNRwX226lsjB2UT2cnWLR11Wf3xm8Dm2lLB4IAfxd+iFiza7h4=";
@@ -22,20 +22,18 @@ function workerAsset(): string {
   return `assets/${workers[0]}`;
 }
 
-const workerUrl = () => app.url + workerAsset();
+const suite = browserSuite();
+const workerUrl = () => suite.url + workerAsset();
 
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
 let phone: PhonePage;
 const requested: string[] = [];
 
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
-  phone = await openPhone(browser);
+  phone = await suite.openPhone();
   phone.page.on("request", (request) => requested.push(request.url()));
   // Let the app settle, so the requests that follow are the test's alone: the crash-report
   // client loads once the shell is up.
-  await phone.page.goto(app.url, { waitUntil: "networkidle" });
+  await phone.page.goto(suite.url, { waitUntil: "networkidle" });
   const ready = "Crash reports ready";
   if (TEST_CRASH_REPORT_DSN && !phone.console.some((line) => line.text === ready)) {
     await phone.page.waitForEvent("console", {
@@ -43,12 +41,6 @@ beforeAll(async () => {
       timeout: 30_000,
     });
   }
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await app?.close();
 });
 
 interface Results {

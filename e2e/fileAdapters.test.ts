@@ -1,27 +1,16 @@
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { createServer, type ViteDevServer } from "vite";
-import type { Browser } from "playwright-core";
+import { beforeAll, expect, it } from "vitest";
 import { fileContract } from "../src/platform/filePortContract";
-import { launchBrowser, openPhone } from "./harness";
+import { serveSource } from "./harness";
+import { browserSuite } from "./suite";
 
 // The browser twin of the Node adapter's contract tests: the same cases on Capacitor's web
 // Filesystem, which keeps the wallet store in IndexedDB.
-let browser: Browser;
-let server: ViteDevServer;
+const suite = browserSuite({ serve: serveSource });
 let results: { name: string; error?: string }[];
 
 beforeAll(async () => {
-  server = await createServer({
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0 },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await server.listen();
-  const { port } = server.httpServer!.address() as AddressInfo;
-  browser = await launchBrowser();
-  const phone = await openPhone(browser);
-  await phone.page.goto(`http://127.0.0.1:${port}/e2e/pages/files.html`);
+  const phone = await suite.openPhone();
+  await phone.page.goto(new URL("e2e/pages/files.html", suite.url).href);
   await phone.page.waitForFunction(() => "contractResults" in window, undefined, {
     timeout: 60_000,
   });
@@ -29,10 +18,6 @@ beforeAll(async () => {
     () => (window as unknown as { contractResults: typeof results }).contractResults,
   );
   await phone.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 it.each(fileContract.map((c) => c.name))("Capacitor web adapter: %s", (name) => {

@@ -1,8 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import type { GvaNode } from "../tools/gva-node";
-import { parseEdge, type HistoryRow } from "../src/models/historyParse";
-import { shortCounterparty } from "../src/screens/history/rowText";
+import type { GvaNode, HistoryEntry } from "../tools/gva-node";
 import { answer } from "../src/native/dubp/entries";
 
 // Steps of the wallet flows shared by several browser test files.
@@ -177,16 +175,50 @@ export async function shownRows(page: Page): Promise<string[]> {
   return (await historyRows(page).allInnerTexts()).map((text) => text.replace(/\n+/g, "\n").trim());
 }
 
-/** What a row shows, as the tab draws it from the node's own record, newest first. */
-export function expectedRows(node: GvaNode, key: string): string[] {
-  return [...node.dataset.history(key)]
-    .reverse()
-    .map((entry) => rowText(parseEdge({ direction: entry.direction, node: entry.tx })));
+/** Hundredths of Ğ1 as the app shows them: whole Ğ1 bare, anything else with one decimal. */
+export function g1Text(hundredths: number): string {
+  const g1 = hundredths / 100;
+  return `${Number.isInteger(g1) ? g1 : g1.toFixed(1)} Ğ1`;
 }
-function rowText(row: HistoryRow): string {
-  return [row.dateText, row.comment, shortCounterparty(row.counterparty), `${row.amountText} Ğ1`]
-    .filter((part) => part !== "")
-    .join("\n");
+
+/**
+ * The rows the history tab should show for `key`, newest first, worked out from the stand-in's
+ * own records and not by the app's code: the date and time in the phone's time zone, the
+ * comment, the counterparty's first 17 characters and "...", the first output's amount.
+ * The stand-in writes plain comments of at most 255 characters and keys of 43 or 44, so
+ * neither is cut nor cleaned on screen.
+ */
+export function expectedRows(node: GvaNode, key: string, timeZone: string): string[] {
+  const clock = new Intl.DateTimeFormat("en-GB", {
+    timeZone,
+    day: "2-digit",
+    month: "2-digit",
+    year: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  });
+  const shownDate = (seconds: number) => {
+    const part = Object.fromEntries(
+      clock.formatToParts(new Date(seconds * 1000)).map(({ type, value }) => [type, value]),
+    );
+    return `${part.day}-${part.month}-${part.year}\n${part.hour}:${part.minute}`;
+  };
+  const row = ({ tx, direction }: HistoryEntry) => {
+    const [amount, base, condition] = tx.outputs[0].split(":");
+    const counterparty =
+      direction === "RECEIVED" ? tx.issuers[0] : /SIG\(([^()]+)\)/.exec(condition)![1];
+    const value = g1Text(Number(amount) * 10 ** Number(base));
+    return [
+      shownDate(tx.writtenTime!),
+      tx.comment,
+      `${counterparty.slice(0, 17)}...`,
+      direction === "SENT" ? `- ${value}` : value,
+    ]
+      .filter((part) => part !== "")
+      .join("\n");
+  };
+  return [...node.dataset.history(key)].reverse().map(row);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { preview, type PreviewServer } from "vite";
+import { createServer, preview, type PreviewServer } from "vite";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { TEST_DIST } from "./config";
 
@@ -47,6 +47,24 @@ export async function serveApp(
     preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
   });
   const address = server.httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () => server.close(),
+  };
+}
+
+/**
+ * Serves the source tree itself through Vite's dev server, for the test pages under e2e/pages
+ * that run app modules in the browser without a build.
+ */
+export async function serveSource(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = await createServer({
+    logLevel: "silent",
+    server: { host: "127.0.0.1", port: 0 },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const address = server.httpServer!.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${address.port}/`,
     close: () => server.close(),

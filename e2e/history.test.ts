@@ -1,54 +1,30 @@
 // The history tab in Chromium against two stand-in nodes on the ports the test build probes.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { start, type GvaNode, type SchemaGeneration } from "../tools/gva-node";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { GvaNode, SchemaGeneration } from "../tools/gva-node";
 import { NODE_PORTS } from "./config";
-import {
-  launchBrowser,
-  openPhone,
-  screenshot,
-  serveApp,
-  waitForShell,
-  type PhonePage,
-} from "./harness";
+import { screenshot } from "./harness";
 import {
   GVA_ERROR_TEXT as ERROR_TEXT,
   expectedRows,
+  g1Text,
   historyKeyField as keyField,
   historyList as list,
   historyRows as rowsShown,
   scrollToEnd,
   shownRows,
 } from "./flows";
+import { browserSuite } from "./suite";
 
 const TIME_ZONE = "Europe/Paris";
 
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
+const suite = browserSuite({ timeZone: TIME_ZONE });
+/** The nodes of the current test. */
 let nodes: GvaNode[] = [];
-let phone: PhonePage | undefined;
-let savedTz: string | undefined;
-
-beforeAll(async () => {
-  savedTz = process.env.TZ;
-  process.env.TZ = TIME_ZONE; // the rows expected here are dated as the phone dates them
-  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  process.env.TZ = savedTz;
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-  await Promise.all(nodes.map((node) => node.close()));
-  nodes = [];
-});
 
 /** The same dataset on both ports, so whichever start-up picks serves the same history. */
 async function startNodes(schema: SchemaGeneration = "2021"): Promise<GvaNode> {
-  nodes = await Promise.all(NODE_PORTS.map((port) => start({ port, schema })));
+  nodes = await suite.startNodes({ schema });
   return nodes[0];
 }
 
@@ -58,18 +34,8 @@ const allNodes = {
   graphqlRequests: () => nodes.flatMap((n) => n.requests.filter((r) => r.kind === "graphql")),
 };
 
-async function openApp(): Promise<PhonePage> {
-  phone = await openPhone(browser, undefined, { timezoneId: TIME_ZONE });
-  await phone.page.goto(app.url);
-  await waitForShell(phone.page);
-  return phone;
-}
-
 const balance = (page: Page) => page.getByTestId("balance");
-const balanceOf = (node: GvaNode, key: string) => {
-  const amount = node.dataset.balance(`SIG(${key})`) ?? 0;
-  return `${Number.isInteger(amount / 100) ? amount / 100 : (amount / 100).toFixed(1)} Ğ1`;
-};
+const balanceOf = (node: GvaNode, key: string) => g1Text(node.dataset.balance(`SIG(${key})`) ?? 0);
 
 const beginningShown = (page: Page) => () => page.getByText("Début de l'historique.").isVisible();
 
@@ -78,7 +44,7 @@ describe("showing a key", () => {
     const node = await startNodes();
     const key = node.accounts.twentyOne;
     expect(key).toHaveLength(44);
-    const { page, errors } = await openApp();
+    const { page, errors } = await suite.openApp();
     await expect
       .poll(() => keyField(page).getAttribute("placeholder"))
       .toBe("Tappez/Collez une clé publique, ou scannez");
@@ -88,7 +54,7 @@ describe("showing a key", () => {
     await expect.poll(() => rowsShown(page).count()).toBeGreaterThan(0);
     expect(await keyField(page).evaluate((input) => input === document.activeElement)).toBe(false);
     const shown = await shownRows(page);
-    expect(shown).toEqual(expectedRows(node, key).slice(0, shown.length));
+    expect(shown).toEqual(expectedRows(node, key, TIME_ZONE).slice(0, shown.length));
     await screenshot(page, "history-rows");
     expect(errors).toEqual([]);
   });
@@ -96,7 +62,7 @@ describe("showing a key", () => {
   it("typed slowly: the 43-character start's answer does not close the keyboard before the last character", async () => {
     const node = await startNodes();
     const key = node.accounts.twentyOne;
-    const { page, errors } = await openApp();
+    const { page, errors } = await suite.openApp();
     await keyField(page).pressSequentially(key.slice(0, 43));
     // The start is a key of its own: its (empty) history answers while the field keeps focus.
     await expect.poll(() => balance(page).innerText()).toBe(balanceOf(node, key.slice(0, 43)));
@@ -110,7 +76,7 @@ describe("showing a key", () => {
 
   it("pasted: shown at once; a text that is not a key changes nothing", async () => {
     const node = await startNodes();
-    const { page } = await openApp();
+    const { page } = await suite.openApp();
     await keyField(page).fill("pas une clé");
     await keyField(page).fill(`${node.accounts.one}x`);
     await page.waitForTimeout(300);
@@ -124,7 +90,7 @@ describe("showing a key", () => {
 
   it("a key never used: 0 Ğ1 and no transaction", async () => {
     const node = await startNodes();
-    const { page } = await openApp();
+    const { page } = await suite.openApp();
     await keyField(page).fill(node.accounts.neverUsed);
     await expect.poll(() => balance(page).innerText()).toBe("0 Ğ1");
     await page.getByText("Aucune transaction à afficher.").waitFor();
@@ -134,7 +100,7 @@ describe("showing a key", () => {
   it("tapping a received row shows the issuer's history, never under the old key's rows", async () => {
     const node = await startNodes();
     const key = node.accounts.scenarioReceiver;
-    const { page } = await openApp();
+    const { page } = await suite.openApp();
     await keyField(page).fill(key);
     await expect.poll(() => rowsShown(page).count()).toBe(2);
     expect(await rowsShown(page).first().getByTestId("counterparty").innerText()).toBe(
@@ -144,7 +110,7 @@ describe("showing a key", () => {
     const issuer = node.accounts.scenarioSender;
     await expect.poll(() => keyField(page).inputValue()).toBe(issuer);
     await expect.poll(() => balance(page).innerText()).toBe(balanceOf(node, issuer));
-    await expect.poll(() => shownRows(page)).toEqual(expectedRows(node, issuer));
+    await expect.poll(() => shownRows(page)).toEqual(expectedRows(node, issuer, TIME_ZONE));
   });
 });
 
@@ -154,12 +120,12 @@ describe("paging", () => {
     async (schema) => {
       const node = await startNodes(schema);
       const key = node.accounts.twentyOne;
-      const { page, errors } = await openApp();
+      const { page, errors } = await suite.openApp();
       await keyField(page).fill(key);
       await expect.poll(() => rowsShown(page).count()).toBeGreaterThan(0);
       await scrollToEnd(page, beginningShown(page));
       expect(await shownRows(page)).toEqual(
-        expectedRows(node, key).slice(-(await rowsShown(page).count())),
+        expectedRows(node, key, TIME_ZONE).slice(-(await rowsShown(page).count())),
       );
       // More scroll ends at the beginning send nothing more.
       const sent = allNodes.graphqlRequests().length;
@@ -190,7 +156,7 @@ describe("paging", () => {
 
   it("a list too short to scroll asks for its next page on a wheel turn over it", async () => {
     const node = await startNodes();
-    const { page } = await openApp();
+    const { page } = await suite.openApp();
     await keyField(page).fill(node.accounts.one);
     await expect.poll(() => rowsShown(page).count()).toBe(1);
     expect(await page.getByText("Début de l'historique.").count()).toBe(0);
@@ -198,12 +164,12 @@ describe("paging", () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 300);
     await page.getByText("Début de l'historique.").waitFor();
-    expect(await shownRows(page)).toEqual(expectedRows(node, node.accounts.one));
+    expect(await shownRows(page)).toEqual(expectedRows(node, node.accounts.one, TIME_ZONE));
   });
 
   it("a node failing mid-history shows the error text", async () => {
     const node = await startNodes();
-    const { page } = await openApp();
+    const { page } = await suite.openApp();
     await keyField(page).fill(node.accounts.thousand);
     await expect.poll(() => rowsShown(page).count()).toBeGreaterThan(0);
     allNodes.setFault({ failAfter: 0 });
@@ -220,7 +186,7 @@ describe("a node that answers badly", () => {
     ["an internal error", { failAfter: 0 }],
   ] as const)("%s on the first page shows the error text", async (_name, fault) => {
     const node = await startNodes();
-    const { page, errors } = await openApp();
+    const { page, errors } = await suite.openApp();
     allNodes.setFault(fault);
     await keyField(page).fill(node.accounts.twenty);
     await expect.poll(() => page.getByTestId("gva-error").innerText()).toBe(ERROR_TEXT);
@@ -232,7 +198,7 @@ describe("a node that answers badly", () => {
 describe("node message", () => {
   it("names the node's host and port, once per run", async () => {
     await startNodes();
-    const { page } = await openApp();
+    const { page } = await suite.openApp();
     const snack = page.getByTestId("snack");
     await snack.waitFor();
     const text = await snack.innerText();
@@ -247,7 +213,7 @@ describe("node message", () => {
   });
 
   it("without any node: the HS message, and a key gives the error text", async () => {
-    const { page } = await openApp();
+    const { page } = await suite.openApp();
     const snack = page.getByTestId("snack");
     await snack.waitFor({ timeout: 30_000 });
     expect(await snack.innerText()).toBe(
@@ -262,7 +228,7 @@ describe("payment dialog", () => {
   it("shows the key, filters the amount, and Payer changes nothing", async () => {
     const node = await startNodes();
     const key = node.accounts.one;
-    const { page } = await openApp();
+    const { page } = await suite.openApp();
     await keyField(page).fill(key);
     await page.getByLabel("Paiement").click();
     const dialog = page.getByRole("dialog");

@@ -29,11 +29,8 @@ let browser: Browser;
 let app: { url: string; close: () => Promise<void> };
 let nodes: GvaNode[] = [];
 let phone: PhonePage | undefined;
-let savedTz: string | undefined;
 
 beforeAll(async () => {
-  savedTz = process.env.TZ;
-  process.env.TZ = TIME_ZONE; // the rows expected here are dated as the phone dates them
   [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
   nodes = await Promise.all(NODE_PORTS.map((port) => start({ port })));
 });
@@ -41,7 +38,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.close();
   await Promise.all(nodes.map((node) => node.close()));
-  process.env.TZ = savedTz;
 });
 afterEach(async () => {
   await phone?.close();
@@ -180,7 +176,7 @@ describe("scrolling", () => {
   it("step by step through 300 rows: the same row elements, each row's own texts, over the whole view", async () => {
     const node = nodes[0];
     const key = node.accounts.thousand;
-    const expected = expectedRows(node, key);
+    const expected = expectedRows(node, key, TIME_ZONE);
     const { page, errors } = await openApp();
     await showHistory(page, key, 300);
     await watchRows(page);
@@ -200,7 +196,7 @@ describe("scrolling", () => {
   it("flicked hard on a CPU slowed 4×: rows held back blank are drawn once it stops", async () => {
     const node = nodes[0];
     const key = node.accounts.thousand;
-    const expected = expectedRows(node, key);
+    const expected = expectedRows(node, key, TIME_ZONE);
     const { page, context } = await openApp();
     await showHistory(page, key, 300);
     await watchRows(page);
@@ -239,7 +235,7 @@ describe("scrolling", () => {
   it("rows above the view drawn taller than their known height do not move what is shown", async () => {
     const node = nodes[0];
     const key = node.accounts.thousand;
-    const expected = expectedRows(node, key);
+    const expected = expectedRows(node, key, TIME_ZONE);
     const { page } = await openApp();
     await showHistory(page, key, 400);
     // Every row was drawn on the way down, at this width. Narrower, the long comments wrap on
@@ -292,7 +288,7 @@ describe("rows", () => {
         a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
       expect(overlaps(fab, last)).toBe(false);
       expect(overlaps(fab, foot)).toBe(false);
-      expect((await shownRows(page)).at(-1)).toBe(expectedRows(node, key).at(-1));
+      expect((await shownRows(page)).at(-1)).toBe(expectedRows(node, key, TIME_ZONE).at(-1));
       await screenshot(page, `history-end-${width}`);
     },
   );

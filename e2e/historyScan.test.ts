@@ -1,62 +1,40 @@
 // Scanning a key from Chromium's fake camera: a video of a QR code, read by the bundled ZXing.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { start, type GvaNode } from "../tools/gva-node";
-import { NODE_PORTS } from "./config";
+import { describe, expect, it } from "vitest";
 import { qrVideo } from "./fixtures/qrVideo";
-import { launchBrowser, openPhone, serveApp, waitForShell, type PhonePage } from "./harness";
+import type { PhonePage } from "./harness";
+import { browserSuite } from "./suite";
 
-let app: { url: string; close: () => Promise<void> };
-let nodes: GvaNode[] = [];
-const browsers: Browser[] = [];
-let phone: PhonePage | undefined;
+// Each test films with a browser of its own.
+const suite = browserSuite({ nodes: 2, browser: false });
 
-beforeAll(async () => {
-  app = await serveApp();
-  nodes = await Promise.all(NODE_PORTS.map((port) => start({ port })));
-});
-afterAll(async () => {
-  await Promise.all(browsers.map((b) => b.close()));
-  await app?.close();
-  await Promise.all(nodes.map((node) => node.close()));
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-/** A browser whose camera shows `video` (or Chromium's moving test pattern), allowed or not. */
-async function camera(video: string | undefined, allowed = true): Promise<Browser> {
-  const browser = await launchBrowser([
+/**
+ * The app in a browser whose camera shows `video` (or Chromium's moving test pattern), the
+ * camera allowed or not.
+ */
+async function openWithCamera(video: string | undefined, allowed = true): Promise<PhonePage> {
+  const camera = await suite.launchBrowser([
     "--use-fake-device-for-media-stream",
     ...(allowed ? ["--use-fake-ui-for-media-stream"] : ["--deny-permission-prompts"]),
     ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
   ]);
-  browsers.push(browser);
-  return browser;
-}
-
-async function openApp(browser: Browser, allowed = true): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    permissions: allowed ? ["camera"] : [],
+  return suite.openApp({
+    browser: camera,
+    profile: {
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: "fr-FR",
+      permissions: allowed ? ["camera"] : [],
+    },
   });
-  const opened = await openPhone(browser, context);
-  phone = { ...opened, close: () => context.close() };
-  await phone.page.goto(app.url);
-  await waitForShell(phone.page);
-  return phone;
 }
 
 const crashLines = (p: PhonePage) => p.console.filter((l) => l.text.startsWith("Crash report:"));
 
 describe("scanning a QR code", () => {
   it("a code holding a key shows that key's history; the reader comes from our own build", async () => {
-    const key = nodes[0].accounts.twentyOne;
-    const p = await openApp(await camera(await qrVideo(key)));
+    const key = suite.nodes[0].accounts.twentyOne;
+    const p = await openWithCamera(await qrVideo(key));
     const requested: string[] = [];
     p.page.on("request", (request) => requested.push(request.url()));
     await p.page.getByLabel("Scanner un QR code").click();
@@ -67,8 +45,8 @@ describe("scanning a QR code", () => {
     expect(await p.page.getByTestId("scan-view").count()).toBe(0);
     const wasm = requested.filter((url) => url.endsWith(".wasm"));
     expect(wasm).toHaveLength(1);
-    expect(wasm[0].startsWith(app.url)).toBe(true);
-    expect(requested.every((url) => url.startsWith(app.url) || url.includes("127.0.0.1:"))).toBe(
+    expect(wasm[0].startsWith(suite.url)).toBe(true);
+    expect(requested.every((url) => url.startsWith(suite.url) || url.includes("127.0.0.1:"))).toBe(
       true,
     );
     // The camera is given back once the code is read.
@@ -82,7 +60,7 @@ describe("scanning a QR code", () => {
   });
 
   it("a code holding anything else is ignored", async () => {
-    const p = await openApp(await camera(await qrVideo("https://duniter.org/")));
+    const p = await openWithCamera(await qrVideo("https://duniter.org/"));
     await p.page.getByLabel("Scanner un QR code").click();
     await p.page.getByTestId("scan-view").waitFor();
     await p.page.getByTestId("scan-view").waitFor({ state: "detached", timeout: 20_000 });
@@ -92,7 +70,7 @@ describe("scanning a QR code", () => {
   });
 
   it("Annuler closes the camera and changes nothing", async () => {
-    const p = await openApp(await camera(undefined));
+    const p = await openWithCamera(undefined);
     await p.page.getByLabel("Scanner un QR code").click();
     const view = p.page.getByTestId("scan-view");
     await view.waitFor();
@@ -105,7 +83,7 @@ describe("scanning a QR code", () => {
   });
 
   it("a refused camera ends the scan quietly", async () => {
-    const p = await openApp(await camera(undefined, false), false);
+    const p = await openWithCamera(undefined, false);
     await p.page.getByLabel("Scanner un QR code").click();
     await expect
       .poll(() => p.console.some((line) => line.text.startsWith("Caméra: NotAllowedError")))

@@ -1,26 +1,12 @@
 // Every fault the stand-in node can produce, met at start-up and in the middle of paging a long
 // history. Whatever the node does, the shell comes up, the history ends on its rows or on its
 // error text, and the page throws nothing and logs no error of its own.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  HEALTHY,
-  start,
-  type Faults,
-  type GvaNode,
-  type SchemaGeneration,
-} from "../tools/gva-node";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { HEALTHY, type Faults, type GvaNode, type SchemaGeneration } from "../tools/gva-node";
 import { PAGE_SIZE } from "../src/models/historyQuery";
-import { NODE_PORTS } from "./config";
 import { LONG_COMMENT } from "../tools/gva-node/answers";
-import {
-  launchBrowser,
-  openPhone,
-  screenshot,
-  serveApp,
-  waitForShell,
-  type PhonePage,
-} from "./harness";
+import { screenshot, type PhonePage } from "./harness";
 import {
   GVA_ERROR_TEXT,
   expectedRows,
@@ -30,6 +16,7 @@ import {
   scrollToEnd,
   shownRows,
 } from "./flows";
+import { browserSuite } from "./suite";
 
 const TIME_ZONE = "Europe/Paris";
 /** Long enough for the node's own 5 s time-out and a retry of the start-up search. */
@@ -126,36 +113,20 @@ const PAGING_OUTCOME: Record<Outcome, string> = {
   end: "the history's beginning, no row twice, no request after",
 };
 
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
+const suite = browserSuite({ timeZone: TIME_ZONE });
+/** The nodes of the current test. */
 let nodes: GvaNode[] = [];
-let phone: PhonePage | undefined;
-let savedTz: string | undefined;
 let startSchema: SchemaGeneration = "2021";
 const tried: string[] = [];
 
-beforeAll(async () => {
-  savedTz = process.env.TZ;
-  process.env.TZ = TIME_ZONE; // rows are dated here as the phone dates them
-  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  process.env.TZ = savedTz;
+afterAll(() => {
   console.log(`node faults tried: ${tried.length} (${tried.join("; ")})`);
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-  await Promise.all(nodes.map((node) => node.close()));
-  nodes = [];
 });
 
 /** The same dataset on both ports, so whichever start-up picks serves the same history. */
 async function startNodes(schema: SchemaGeneration, faults: Partial<Faults> = {}): Promise<void> {
   startSchema = schema;
-  nodes = await Promise.all(NODE_PORTS.map((port) => start({ port, schema, faults })));
+  nodes = await suite.startNodes({ schema, faults });
 }
 function turn(fault: FaultCase): void {
   for (const node of nodes) {
@@ -171,12 +142,7 @@ function heal(): void {
   }
 }
 
-async function openApp(): Promise<PhonePage> {
-  phone = await openPhone(browser, undefined, { timezoneId: TIME_ZONE });
-  await phone.page.goto(app.url);
-  await waitForShell(phone.page, SHELL_MS);
-  return phone;
-}
+const openApp = (): Promise<PhonePage> => suite.openApp({ shellTimeout: SHELL_MS });
 
 /** The schema a case starts on: the other one when the fault is a change of schema. */
 const otherSchema = (schema: SchemaGeneration | undefined): SchemaGeneration =>
@@ -196,7 +162,7 @@ async function expectErrorText(page: Page): Promise<void> {
  */
 async function expectRunOfHistory(page: Page, key: string): Promise<number> {
   const shown = await shownRows(page);
-  const history = expectedRows(nodes[0], key);
+  const history = expectedRows(nodes[0], key, TIME_ZONE);
   const first = history.indexOf(shown[0]);
   expect(first).toBeGreaterThanOrEqual(0);
   expect(shown).toEqual(history.slice(first, first + shown.length));
@@ -337,7 +303,7 @@ describe("a comment of 64 KB without a blank", () => {
     await historyKeyField(page).fill(key);
     await historyRows(page).first().waitFor({ timeout: SETTLE_MS });
     // Date and time, comment, counterparty, amount: the honest row with its comment cut.
-    const honest = expectedRows(nodes[0], key);
+    const honest = expectedRows(nodes[0], key, TIME_ZONE);
     const [shown, ...others] = await shownRows(page);
     const lines = honest[0].split("\n");
     lines.splice(2, lines.length === 5 ? 1 : 0, `${LONG_COMMENT.slice(0, 255)}…`);

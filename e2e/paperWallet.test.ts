@@ -1,52 +1,28 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { start } from "../tools/gva-node";
-import { readBack } from "../src/paperWallet/readBack";
-import { NODE_PORTS, TEST_ENDPOINTS } from "./config";
-import {
-  launchBrowser,
-  openPhone,
-  screenshot,
-  serveApp,
-  waitForShell,
-  type PhonePage,
-} from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { readBack } from "../src/testing/readBack";
+import { TEST_ENDPOINTS } from "./config";
+import { screenshot, type PhonePage } from "./harness";
 import { readGenerated, recordPrints, top } from "./flows";
+import { browserSuite } from "./suite";
 
 const OUT = "test-results/paper-wallet";
 const WARNING = "Gardez cette feuille en lieu sûr, à l'abris des regards indiscrets.";
 
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
-let node: Awaited<ReturnType<typeof start>>;
+const suite = browserSuite({ nodes: 1 });
 let phone: PhonePage | undefined;
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(OUT, { recursive: true });
-  node = await start({ port: NODE_PORTS[0] });
-  browser = await launchBrowser();
-  app = await serveApp();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await node?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
 });
 
 async function openPrintScreen(
   setUp?: (page: Page) => Promise<unknown>,
 ): Promise<{ page: Page; publicKey: string; mnemonic: string }> {
-  phone = await openPhone(browser);
+  phone = await suite.openApp({ before: setUp && (({ page }) => setUp(page)) });
   const { page } = phone;
-  await setUp?.(page);
-  await page.goto(app.url);
-  await waitForShell(page);
   await page.getByRole("button", { name: "Mes portefeuilles" }).click();
   await page.getByRole("button", { name: "Générer un portefeuille" }).click();
   const { publicKey, mnemonic } = await readGenerated(page);
@@ -143,7 +119,7 @@ describe("paper wallet", () => {
     await page.getByRole("button", { name: "Retour" }).first().click();
     await expect.poll(() => page.locator("iframe").count()).toBe(0);
     // Our own files, the stand-in nodes, in-memory URLs and the browser's own PDF viewer.
-    const origin = new URL(app.url).origin;
+    const origin = new URL(suite.url).origin;
     const words = mnemonic.split(" ");
     for (const url of requests) {
       expect(

@@ -2,14 +2,13 @@
 // out of the phone: the console, the crash reports as they reach the service, web storage,
 // IndexedDB (but the wallet file itself), every address and body the page sent, and the page's
 // markup once each screen is left. No PIN, phrase, asked word or seed may be in any of it.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { start, type GvaNode } from "../tools/gva-node";
+import { beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { seedFromPhrase } from "../src/native/dubp/mnemonic";
 import { publicKeyFromSeed, publicKeyText } from "../src/native/dubp/keys";
-import { NODE_PORTS, TEST_DIST } from "./config";
+import { TEST_DIST } from "./config";
 import { startCrashIngest, type CrashIngest } from "./crashIngest";
-import { launchBrowser, openPhone, serveApp, waitForShell, type PhonePage } from "./harness";
+import { waitForShell, type PhonePage } from "./harness";
 import {
   askedPosition,
   openConfirm,
@@ -22,30 +21,18 @@ import {
   type Generated,
 } from "./flows";
 import { SecretSet, appVocabulary, dumpDom, dumpIndexedDb, dumpPageState, fold } from "./sweep";
+import { browserSuite } from "./suite";
 
 const NAMES = ["Courant", "Vacances"];
 const DEWIF_RECORD = /\/wallet\.dewif"?$/;
 /** Marks the errors this test throws inside the page itself. */
 const PLANTED = "planted by the secrets sweep";
 
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
-let node: GvaNode;
+const suite = browserSuite({ nodes: 1 });
 let ingest: CrashIngest;
 
 beforeAll(async () => {
-  [browser, app, node, ingest] = await Promise.all([
-    launchBrowser(),
-    serveApp(),
-    start({ port: NODE_PORTS[0] }),
-    startCrashIngest(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await node?.close();
-  await ingest?.close();
+  ingest = suite.own(await startCrashIngest());
 });
 
 /** A text collected from the run: where it came from, and the secrets it may show. */
@@ -106,7 +93,7 @@ it("no PIN, phrase, asked word or seed leaves the screens that show them", async
   const collected = new Collector();
 
   // With the service worker, as on a phone: its caches are swept too.
-  const phone: PhonePage = await openPhone(browser, undefined, { offline: true });
+  const phone: PhonePage = await suite.openPhone({ offline: true });
   const { page, context } = phone;
   const workerConsole: string[] = [];
   const sent: { url: string; body: string }[] = [];
@@ -146,7 +133,7 @@ it("no PIN, phrase, asked word or seed leaves the screens that show them", async
   const reportsReceived = (count: number) =>
     expect.poll(() => ingest.envelopes().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
 
-  await page.goto(app.url);
+  await page.goto(suite.url);
   await waitForShell(page);
   const tab = await walletsTab(page);
 
@@ -309,5 +296,4 @@ it("no PIN, phrase, asked word or seed leaves the screens that show them", async
   expect(planted.length).toBeGreaterThanOrEqual(2);
   for (const body of planted) expect(body).toContain("[secret]");
   expect(phone.errors.map((error) => error.message.startsWith(PLANTED))).toEqual([true, true]);
-  await phone.close();
 });

@@ -1,10 +1,9 @@
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { createServer, type ViteDevServer } from "vite";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { beforeAll, expect, it } from "vitest";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { KnownAnswers, MadeWallets } from "../src/testing/storeMatrix";
 import type { Cut, CutKind, Matrix, Run, Verdict } from "./pages/storageFaults";
-import { launchBrowser } from "./harness";
+import { serveSource } from "./harness";
+import { browserSuite } from "./suite";
 
 // The storage fault matrix on the app's web file adapter, where the wallet store lives in
 // Chromium's IndexedDB: the twin of src/models/storageFaults.test.ts, with the same
@@ -20,8 +19,7 @@ import { launchBrowser } from "./harness";
 const KINDS: readonly CutKind[] = ["fail", "close"];
 
 const print = console.log.bind(console);
-let server: ViteDevServer;
-let browser: Browser;
+const suite = browserSuite({ serve: serveSource });
 let context: BrowserContext;
 let url: string;
 let page: Page;
@@ -83,24 +81,11 @@ async function cutRun(name: string, cut: Cut): Promise<Verdict> {
 }
 
 beforeAll(async () => {
-  server = await createServer({
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0 },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await server.listen();
-  const { port } = server.httpServer!.address() as AddressInfo;
-  url = `http://127.0.0.1:${port}/e2e/pages/storageFaults.html`;
-  browser = await launchBrowser();
-  context = await browser.newContext();
+  url = new URL("e2e/pages/storageFaults.html", suite.url).href;
+  context = await suite.browser.newContext();
   await openTab();
   ({ made, known } = await inPage<{ made: MadeWallets; known: KnownAnswers }>("makeWallets"));
   operations = await inPage<string[]>("names", made);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 it("every operation, cut at every IndexedDB write, failing or closing the tab, leaves a whole store", async () => {

@@ -5,14 +5,13 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { build } from "vite";
-import type { Browser, Page } from "playwright-core";
-import { start, type GvaNode } from "../tools/gva-node";
-import { NODE_PORTS, TEST_CRASH_REPORT_DSN, TEST_DIST, TEST_ENDPOINTS } from "./config";
+import type { Page } from "playwright-core";
+import { TEST_CRASH_REPORT_DSN, TEST_DIST, TEST_ENDPOINTS } from "./config";
 import { startCrashIngest, type CrashIngest } from "./crashIngest";
 import { qrVideo } from "./fixtures/qrVideo";
-import { launchBrowser, openPhone, serveApp, waitForShell } from "./harness";
+import { waitForShell } from "./harness";
 import {
   historyKeyField,
   historyList,
@@ -24,6 +23,7 @@ import {
   unlockWallet,
   walletsTab,
 } from "./flows";
+import { browserSuite } from "./suite";
 
 type Policy = Map<string, string[]>;
 
@@ -112,28 +112,19 @@ describe("Content-Security-Policy of the built page", () => {
 });
 
 describe("a whole run of the app", () => {
-  let browser: Browser;
-  let app: { url: string; close: () => Promise<void> };
-  let nodes: GvaNode[];
-  let ingest: CrashIngest;
-
-  beforeAll(async () => {
-    [app, nodes, ingest] = await Promise.all([
-      serveApp(),
-      Promise.all(NODE_PORTS.map((port) => start({ port }))),
-      startCrashIngest(),
-    ]);
-    browser = await launchBrowser([
+  // The camera films a QR code of the key with a thousand transactions.
+  const suite = browserSuite({
+    nodes: 2,
+    browserArgs: async (nodes) => [
       "--use-fake-device-for-media-stream",
       "--use-fake-ui-for-media-stream",
       `--use-file-for-fake-video-capture=${await qrVideo(nodes[0].accounts.thousand)}`,
-    ]);
+    ],
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await Promise.all((nodes ?? []).map((node) => node.close()));
-    await ingest?.close();
+  let ingest: CrashIngest;
+
+  beforeAll(async () => {
+    ingest = suite.own(await startCrashIngest());
   });
 
   /** Policy violations the page saw, gathered from its own reports. */
@@ -148,25 +139,26 @@ describe("a whole run of the app", () => {
   };
 
   it("asks for nothing but our own files, the nodes and the crash-report address", async () => {
-    const phone = await openPhone(browser, undefined, { offline: true });
+    const phone = await suite.openPhone({ offline: true });
     const { page, context } = phone;
-    await context.grantPermissions(["camera"], { origin: originOf(app.url) });
+    await context.grantPermissions(["camera"], { origin: originOf(suite.url) });
     const requested: string[] = [];
     const workerLines: string[] = [];
     context.on("request", (request) => requested.push(request.url()));
     page.on("worker", (worker) => worker.on("console", (line) => workerLines.push(line.text())));
     await page.addInitScript(watchViolations);
 
-    await page.goto(app.url);
+    await page.goto(suite.url);
     await waitForShell(page);
 
     // History: a scanned key, its rows and a second page, the payment dialog.
     await page.getByLabel("Scanner un QR code").click();
     await expect
       .poll(() => historyKeyField(page).inputValue(), { timeout: 20_000 })
-      .toBe(nodes[0].accounts.thousand);
+      .toBe(suite.nodes[0].accounts.thousand);
     await historyRows(page).first().waitFor();
-    const graphql = () => nodes.flatMap((n) => n.requests.filter((r) => r.kind === "graphql"));
+    const graphql = () =>
+      suite.nodes.flatMap((n) => n.requests.filter((r) => r.kind === "graphql"));
     const firstPages = graphql().length;
     await historyList(page).evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await expect.poll(() => graphql().length).toBeGreaterThan(firstPages);
@@ -207,7 +199,7 @@ describe("a whole run of the app", () => {
     await waitForShell(page);
     await walletsTab(page);
 
-    const allowed = new Set([originOf(app.url), ...TEST_ENDPOINTS.map(originOf), crashOrigin]);
+    const allowed = new Set([originOf(suite.url), ...TEST_ENDPOINTS.map(originOf), crashOrigin]);
     const byOrigin = new Map<string, number>();
     for (const url of requested) {
       const origin = /^(blob|data):/.test(url) ? url.slice(0, url.indexOf(":") + 1) : originOf(url);
@@ -223,7 +215,7 @@ describe("a whole run of the app", () => {
     );
     expect(foreign).toEqual([]);
     // Start-up draws one of the two nodes, so one of them may never be asked.
-    expect(byOrigin.get(originOf(app.url))).toBeGreaterThan(0);
+    expect(byOrigin.get(originOf(suite.url))).toBeGreaterThan(0);
     expect(TEST_ENDPOINTS.some((url) => byOrigin.has(originOf(url)))).toBe(true);
     expect(byOrigin.get(crashOrigin)).toBeGreaterThan(0);
     // Our own files for what libraries would fetch from a CDN.
@@ -236,14 +228,13 @@ describe("a whole run of the app", () => {
     );
     expect(refusals).toEqual([]);
     expect(phone.errors).toEqual([]);
-    await phone.close();
   });
 
   it("the policy is in force: a remote script, a foreign fetch, inline code and eval are refused", async () => {
-    const phone = await openPhone(browser);
+    const phone = await suite.openPhone();
     const { page } = phone;
     await page.addInitScript(watchViolations);
-    await page.goto(app.url);
+    await page.goto(suite.url);
     await waitForShell(page);
     // A loopback port nothing listens on stands for a foreign host: nothing leaves the machine.
     const foreign = "http://127.0.0.1:9";
@@ -303,6 +294,5 @@ describe("a whole run of the app", () => {
         "script-src eval",
       ]),
     );
-    await phone.close();
   });
 });

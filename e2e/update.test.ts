@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { readFileSync, readdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, relative, sep } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { start } from "../tools/gva-node";
-import { NODE_PORTS, TEST_BUILD_NUMBER, TEST_DIST } from "./config";
-import { startSite, type Fault, type Site } from "./deploy";
+import type { BrowserContext, Page } from "playwright-core";
+import { TEST_BUILD_NUMBER, TEST_DIST } from "./config";
+import { startSite, type Fault } from "./deploy";
 import { readGenerated, top, walletsTab } from "./flows";
 import { buildApp } from "./globalSetup";
-import { launchBrowser, openPhone, screenshot, waitForShell, type PhonePage } from "./harness";
+import { screenshot, waitForShell, type PhonePage } from "./harness";
+import { browserSuite } from "./suite";
 
 // Two deploys on one address: the test build (A) and the same source with another build number
 // (B), so that the shell and every lazily loaded screen come under other file names.
@@ -16,9 +16,7 @@ const A = { dir: TEST_DIST, version: `Tarvo v0.1.0+${TEST_BUILD_NUMBER}` };
 const B = { dir: `${TEST_DIST}-next`, version: `Tarvo v0.1.0+${Number(TEST_BUILD_NUMBER) + 1}` };
 const PROMPT = "Une nouvelle version est disponible";
 
-let browser: Browser;
-let site: Site;
-let node: Awaited<ReturnType<typeof start>>;
+const suite = browserSuite({ serve: startSite, nodes: 1 });
 
 beforeAll(async () => {
   const saved = { ...process.env };
@@ -27,14 +25,6 @@ beforeAll(async () => {
   } finally {
     process.env = saved;
   }
-  node = await start({ port: NODE_PORTS[0] });
-  browser = await launchBrowser();
-  site = await startSite();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await node?.close();
 });
 
 /** The build's file for a lazily loaded module, e.g. "assets/walletsHome-….js". */
@@ -68,15 +58,11 @@ function cachedFiles(page: Page): Promise<string[]> {
 }
 
 /** A tab with the service worker running: in `context`, or in a fresh profile. */
-async function openTab(context?: BrowserContext): Promise<PhonePage> {
-  const tab = await openPhone(browser, context, { offline: true });
-  await tab.page.goto(site.url);
-  await waitForShell(tab.page);
-  return tab;
-}
+const openTab = (context?: BrowserContext): Promise<PhonePage> =>
+  suite.openApp({ offline: true, context });
 
 async function firstVisit(): Promise<PhonePage> {
-  site.deploy(A.dir);
+  suite.app.deploy(A.dir);
   const tab = await openTab();
   // The first worker takes the page over once it holds the whole build.
   await tab.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -165,7 +151,7 @@ describe("a deploy while the app is open", () => {
       await cache.put("index.html", new Response("ancienne version"));
     });
 
-    site.deploy(B.dir);
+    suite.app.deploy(B.dir);
     // Opening the app again makes the browser look for a new worker, which installs and waits.
     const second = await openTab(first.context);
     await prompt(first.page).waitFor({ timeout: 30_000 });
@@ -177,10 +163,10 @@ describe("a deploy while the app is open", () => {
     expect(first.errors).toEqual([]);
     // The new worker fetched the new files; the old tab took none of its own from the network,
     // where they are gone.
-    expect(site.requested).toEqual(
+    expect(suite.app.requested).toEqual(
       expect.arrayContaining([chunk(B.dir, "walletsHome"), chunk(B.dir, "settings")]),
     );
-    expect(site.requested).not.toContain(chunk(A.dir, "walletsHome"));
+    expect(suite.app.requested).not.toContain(chunk(A.dir, "walletsHome"));
 
     // The prompt, as drawn above the bottom navigation bar, at phone widths.
     for (const width of [360, 412]) {
@@ -211,7 +197,7 @@ describe("a deploy while the app is open", () => {
 
   it("takes the new version in every open tab when one of them asks with Recharger", async () => {
     const first = await firstVisit();
-    site.deploy(B.dir);
+    suite.app.deploy(B.dir);
     const second = await openTab(first.context);
     await prompt(second.page).waitFor({ timeout: 30_000 });
     await prompt(first.page).waitFor();
@@ -236,7 +222,7 @@ describe("a deploy while the app is open", () => {
 
   it("hides the prompt for this page on Plus tard, and offers it again on the next start", async () => {
     const first = await firstVisit();
-    site.deploy(B.dir);
+    suite.app.deploy(B.dir);
     expect(await checkForUpdate(first.page)).toBe("installed");
     await prompt(first.page).getByRole("button", { name: "Plus tard" }).click();
     await prompt(first.page).waitFor({ state: "hidden" });
@@ -273,10 +259,10 @@ describe("a deploy that does not arrive whole", () => {
     async (_case, faults) => {
       const first = await firstVisit();
       const faulty = faults();
-      site.deploy(B.dir, faulty);
+      suite.app.deploy(B.dir, faulty);
       try {
         expect(await checkForUpdate(first.page)).toBe("redundant");
-        expect(site.requested).toEqual(expect.arrayContaining(Object.keys(faulty)));
+        expect(suite.app.requested).toEqual(expect.arrayContaining(Object.keys(faulty)));
         expect(await prompt(first.page).count()).toBe(0);
 
         // A new start after the failed install: the previous version, whole, from its cache.
@@ -291,7 +277,7 @@ describe("a deploy that does not arrive whole", () => {
 
         // Nothing of the bad copy stays: the same version, served whole, installs. The start
         // above may have begun another try at the faulty deploy: ask until it is over.
-        site.deploy(B.dir);
+        suite.app.deploy(B.dir);
         await expect.poll(() => checkForUpdate(again.page), { timeout: 30_000 }).toBe("installed");
         await prompt(again.page).waitFor();
       } finally {

@@ -1,16 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { start } from "../tools/gva-node";
-import { NODE_PORTS } from "./config";
-import {
-  launchBrowser,
-  openPhone,
-  screenshot,
-  serveApp,
-  waitForShell,
-  type PhonePage,
-} from "./harness";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { screenshot, type PhonePage } from "./harness";
 import { STORE_ROOT, makeWallet, storeWallets, type Fixture } from "./flows";
+import { browserSuite } from "./suite";
 
 const dewifRecord = (name: string) => `${STORE_ROOT}/${name}/wallet.dewif`;
 
@@ -34,29 +26,15 @@ async function record(page: Page, path: string) {
   }, path);
 }
 
-type Node = Awaited<ReturnType<typeof start>>;
-
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
-let node: Node;
+const suite = browserSuite({ nodes: 1 });
 let phone: PhonePage | undefined;
 let courant: Fixture;
 let epargne: Fixture;
 
 beforeAll(async () => {
   [courant, epargne] = await Promise.all([makeWallet("Courant"), makeWallet("Epargne")]);
-  [browser, app, node] = await Promise.all([
-    launchBrowser(),
-    serveApp(),
-    start({ port: NODE_PORTS[0] }),
-  ]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await node?.close();
-});
-afterEach(async () => {
+afterEach(() => {
   if (phone) {
     // Whatever a flow did, no PIN may have reached the console or escaped as an error.
     const text = phone.console.map((line) => line.text).join("\n");
@@ -65,20 +43,19 @@ afterEach(async () => {
       expect(text.toUpperCase()).not.toContain(wallet.pin);
     }
     expect(phone.errors).toEqual([]);
-    await phone.close();
   }
   phone = undefined;
 });
 
 /** The app with the given wallets stored, on the wallets tab. */
 async function openWithWallets(wallets: Fixture[]): Promise<Page> {
-  phone = await openPhone(browser);
-  await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], {
-    origin: new URL(app.url).origin,
+  phone = await suite.openApp({
+    before: ({ context }) =>
+      context.grantPermissions(["clipboard-read", "clipboard-write"], {
+        origin: new URL(suite.url).origin,
+      }),
   });
   const { page } = phone;
-  await page.goto(app.url);
-  await waitForShell(page);
   await storeWallets(page, wallets);
   await page.getByRole("button", { name: "Mes portefeuilles" }).click();
   await page.getByText(wallets[0].name, { exact: true }).waitFor();

@@ -1,15 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
-import { start } from "../tools/gva-node";
-import { NODE_PORTS } from "./config";
-import {
-  launchBrowser,
-  openPhone,
-  screenshot,
-  serveApp,
-  waitForShell,
-  type PhonePage,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { screenshot, waitForShell, type PhonePage } from "./harness";
 import {
   askedPosition,
   createWallet,
@@ -20,34 +11,10 @@ import {
   typedWord,
   walletsTab,
 } from "./flows";
+import { browserSuite } from "./suite";
 
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
-let node: Awaited<ReturnType<typeof start>>;
-let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  // A node on the first port, so that start-up finds one at once.
-  node = await start({ port: NODE_PORTS[0] });
-  browser = await launchBrowser();
-  app = await serveApp();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await node?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-async function openApp(): Promise<PhonePage> {
-  phone = await openPhone(browser);
-  await phone.page.goto(app.url);
-  await waitForShell(phone.page);
-  return phone;
-}
+// A node on the first port, so that start-up finds one at once.
+const suite = browserSuite({ nodes: 1 });
 
 /** Each listed row's three texts. */
 async function rows(tab: Locator): Promise<string[][]> {
@@ -64,7 +31,7 @@ const consoleText = (p: PhonePage) => p.console.map((line) => line.text).join("\
 
 describe("creating a wallet", () => {
   it("empty tab → generate → type the asked word → name → listed with its key and 0 Ğ1, kept across a reload", async () => {
-    const p = await openApp();
+    const p = await suite.openApp();
     const tab = await walletsTab(p.page);
     expect(lines(await tab.innerText())).toEqual([
       "Vous n'avez encore généré aucun portefeuille.",
@@ -137,7 +104,7 @@ describe("creating a wallet", () => {
   });
 
   it("a taken name opens the dialog; after 'J'ai compris' a new name stores the wallet", async () => {
-    const p = await openApp();
+    const p = await suite.openApp();
     const tab = await walletsTab(p.page);
     const first = await createWallet(p.page, "Courant");
 
@@ -185,7 +152,7 @@ describe("creating a wallet", () => {
   });
 
   it("going back from the confirmation resets the word check and draws a new position", async () => {
-    const p = await openApp();
+    const p = await suite.openApp();
     const tab = await walletsTab(p.page);
     await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
     await readGenerated(p.page);
@@ -219,11 +186,7 @@ describe("creating a wallet", () => {
   });
 
   it("each section title shows its tooltip at once on a tap, for five seconds", async () => {
-    phone = await openPhone(browser);
-    const p = phone;
-    await p.page.clock.install();
-    await p.page.goto(app.url);
-    await waitForShell(p.page);
+    const p = await suite.openApp({ before: ({ page }) => page.clock.install() });
     const tab = await walletsTab(p.page);
     await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
     await p.page.getByRole("heading", { name: "Générer un portefeuille" }).waitFor();
@@ -262,7 +225,7 @@ describe("deleting every wallet", () => {
   }
 
   it("'Non' and a tap outside keep everything; 'Oui' empties the store and returns home", async () => {
-    const p = await openApp();
+    const p = await suite.openApp();
     const tab = await walletsTab(p.page);
     const first = await createWallet(p.page, "Un");
     await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
@@ -310,7 +273,7 @@ describe("deleting every wallet", () => {
   });
 
   it("with no wallet stored still asks, and 'Oui' closes the page", async () => {
-    const p = await openApp();
+    const p = await suite.openApp();
     await (await openSettings(p.page)).click();
     await p.page.getByRole("dialog").getByRole("button", { name: "Oui" }).click();
     await p.page.getByRole("heading", { name: "Paramètres" }).waitFor({ state: "hidden" });

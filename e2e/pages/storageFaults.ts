@@ -6,7 +6,6 @@
 import { setAppPath } from "../../src/globals";
 import type { ModelDeps } from "../../src/models/deps";
 import { capacitorFiles } from "../../src/platform/capacitorFiles";
-import type { Platform } from "../../src/platform/platform";
 import {
   type Judgement,
   type KnownAnswers,
@@ -20,6 +19,7 @@ import {
   seed,
   storeOperations,
 } from "../../src/testing/storeMatrix";
+import { fakePlatform } from "../../src/testing/fakePlatform";
 
 export type CutKind = "fail" | "close";
 export interface Cut {
@@ -53,17 +53,7 @@ for (const method of ["put", "add", "delete", "clear"] as const) {
 
 const files = capacitorFiles();
 const dubp = new OnceDubp();
-const unused = (what: string) => () => {
-  throw new Error(`${what} n'est pas utilisé ici`);
-};
-const platform: Platform = {
-  files,
-  http: { postEmpty: unused("http") },
-  appInfo: { getInfo: unused("appInfo") },
-  crash: { start: unused("crash.start"), capture: () => undefined },
-  scanner: unused("scanner") as unknown as Platform["scanner"],
-};
-const deps: ModelDeps = { platform, dubp };
+const deps: ModelDeps = { platform: fakePlatform({ files }), dubp };
 const documents = await files.documentsDirectory();
 setAppPath(documents);
 

@@ -1,35 +1,26 @@
-import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { base58 } from "@scure/base";
-import { type RequestSource, serve } from "../native/dubp/serve";
+import { debugLines } from "../testing/debugLines";
+import { inThreadLibrary, portEndpoint } from "../testing/inThreadLibrary";
 import { DubpNative } from "./dubp";
 import { DubpLibrary, NOT_SUPPORTED, WORKER_STOPPED, type WorkerEndpoint } from "./ffi";
 
 const cleanups: (() => void)[] = [];
-let console_: MockInstance<typeof console.log>;
-beforeEach(() => {
-  console_ = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
-  vi.restoreAllMocks();
 });
 
 function endpointOf(port: MessagePort): WorkerEndpoint {
   cleanups.push(() => port.close());
-  return {
-    postMessage: (message, transfer) => port.postMessage(message, transfer as never),
-    addEventListener: () => undefined,
-    terminate: () => port.close(),
-  };
+  return portEndpoint(port);
 }
 
 /** The real library, served in this thread on the far end of a real channel. */
 function realLibrary(): DubpNative {
-  const { port1, port2 } = new MessageChannel();
-  serve(port2 as unknown as RequestSource);
-  cleanups.push(() => port2.close());
-  return new DubpNative(new DubpLibrary(() => endpointOf(port1)));
+  const { library, close } = inThreadLibrary();
+  cleanups.push(close);
+  return new DubpNative(library);
 }
 
 /** A library that answers every request with one fixed reply; records what it was asked. */
@@ -44,8 +35,6 @@ function answering(reply: unknown) {
   cleanups.push(() => port2.close());
   return { dubp: new DubpNative(new DubpLibrary(() => endpointOf(port1))), requests };
 }
-
-const debugLines = () => console_.mock.calls.map((call) => String(call[0]));
 
 describe("DubpNative over the real library", () => {
   it("creates, unlocks and re-encrypts a French wallet", async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessageChannel, type MessagePort, Worker } from "node:worker_threads";
 import { startNodeWorker } from "../native/dubp/nodeWorker";
+import { portEndpoint } from "../testing/inThreadLibrary";
 import { DubpLibrary, NOT_SUPPORTED, WORKER_STOPPED, type WorkerEndpoint } from "./ffi";
 
 const cleanups: (() => void)[] = [];
@@ -25,12 +26,7 @@ function scripted(answers: (entry: string, args: unknown[]) => unknown[]) {
     port1.close();
     port2.close();
   });
-  const endpoint: WorkerEndpoint = {
-    postMessage: (message, transfer) => port1.postMessage(message, transfer as never),
-    addEventListener: () => undefined,
-    terminate: () => port1.close(),
-  };
-  return { endpoint, requests, closed };
+  return { endpoint: portEndpoint(port1), requests, closed };
 }
 
 /** A real worker thread that never answers and crashes once it holds two requests. */

@@ -1,6 +1,6 @@
 import { mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../dubp/dubp";
 import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
@@ -18,7 +18,9 @@ import {
   WORD_PENDING,
 } from "./generateWallets";
 import { filterWalletName } from "./walletName";
-import { scriptedContext, tempStore, testDeps } from "./walletFixtures";
+import { type Deferred, deferred } from "../testing/deferred";
+import { scriptedScreen } from "../testing/scriptedScreen";
+import { tempStore, testDeps } from "../testing/walletStore";
 
 // A French phrase as the library gives it: accents decomposed into combining marks.
 const PHRASE = [
@@ -42,18 +44,6 @@ const walletOf = (n: number): NewWallet => ({
   pin: `PIN${n}AB`.slice(0, 6),
   publicKey: `Key${n}`.padEnd(44, "z"),
 });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 /** A library whose every answer the test gives, in the order it chooses. */
 class ScriptedDubp extends DubpNative {
@@ -81,9 +71,6 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let files: FilePort;
 let dispose: () => Promise<void>;
-beforeAll(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 beforeEach(async () => {
   ({ files, dispose } = await tempStore(nodeFiles));
 });
@@ -343,7 +330,7 @@ describe("storing a wallet", () => {
 
   it("writes exactly the DEWIF and the key, no PIN, and closes both screens", async () => {
     const model = new GenerateWalletsProvider(testDeps(files));
-    const context = scriptedContext();
+    const context = scriptedScreen();
     expect(await model.storeWallet(wallet, "Mon porte-feuille_1", context)).toBe(
       "Mon porte-feuille_1",
     );
@@ -357,10 +344,10 @@ describe("storing a wallet", () => {
 
   it("a taken name writes nothing and asks for another name, keeping the word accepted", async () => {
     const model = new GenerateWalletsProvider(testDeps(files));
-    await model.storeWallet(walletOf(1), "Courant", scriptedContext());
+    await model.storeWallet(walletOf(1), "Courant", scriptedScreen());
     const redraws = vi.fn();
     model.addListener(redraws);
-    const context = scriptedContext(["J'ai compris"]);
+    const context = scriptedScreen(["J'ai compris"]);
     expect(await model.storeWallet(wallet, "Courant", context)).toBe(NAME_TAKEN);
     // The confirmation screen resets the check after every attempt; the dialog is still open.
     model.resetWordCheck();
@@ -383,8 +370,8 @@ describe("storing a wallet", () => {
 
   it("the name-taken dialog closed by the system back leaves the word to type again", async () => {
     const model = new GenerateWalletsProvider(testDeps(files));
-    await model.storeWallet(walletOf(1), "Courant", scriptedContext());
-    expect(await model.storeWallet(wallet, "Courant", scriptedContext([undefined]))).toBe(
+    await model.storeWallet(walletOf(1), "Courant", scriptedScreen());
+    expect(await model.storeWallet(wallet, "Courant", scriptedScreen([undefined]))).toBe(
       NAME_TAKEN,
     );
     model.resetWordCheck();
@@ -409,7 +396,7 @@ describe("storing a wallet", () => {
     ["é".repeat(128), tooLong],
   ])("refuses the name %j whatever the field let through, and says why", async (name, said) => {
     const model = new GenerateWalletsProvider(testDeps(files));
-    const context = scriptedContext();
+    const context = scriptedScreen();
     expect(await model.storeWallet(wallet, name, context)).toBe(NAME_REFUSED);
     expect(await readdir(walletsDirectory)).toEqual([]);
     expect(await readdir(join(walletsDirectory, ".."))).toEqual(["wallets"]);
@@ -420,7 +407,7 @@ describe("storing a wallet", () => {
   it("takes a name of exactly 255 bytes", async () => {
     const name = `${"é".repeat(127)}a`;
     const model = new GenerateWalletsProvider(testDeps(files));
-    expect(await model.storeWallet(wallet, name, scriptedContext())).toBe(name);
+    expect(await model.storeWallet(wallet, name, scriptedScreen())).toBe(name);
     expect(await readdir(walletsDirectory)).toEqual([name]);
   });
 
@@ -435,7 +422,7 @@ describe("storing a wallet", () => {
             : files.writeText(path, text),
       };
       const model = new GenerateWalletsProvider(testDeps(failingFile));
-      const context = scriptedContext();
+      const context = scriptedScreen();
       expect(await model.storeWallet(wallet, "Demi", context)).toBe(STORE_FAILED);
       expect(await readdir(walletsDirectory)).toEqual([]);
       expect(context.snacks).toEqual(["Le portefeuille n'a pas pu être enregistré."]);
@@ -456,7 +443,7 @@ describe("storing a wallet", () => {
     await new GenerateWalletsProvider(testDeps(watched)).storeWallet(
       wallet,
       "Ordre",
-      scriptedContext(),
+      scriptedScreen(),
     );
     expect(done).toEqual(["pubkey", "wallet.dewif"]);
   });
@@ -471,7 +458,7 @@ describe("storing a wallet", () => {
     const dir = join(walletsDirectory, "Courant");
     await mkdir(dir);
     for (const [file, text] of Object.entries(left)) await writeFile(join(dir, file), text);
-    const context = scriptedContext();
+    const context = scriptedScreen();
     expect(
       await new GenerateWalletsProvider(testDeps(files)).storeWallet(wallet, "Courant", context),
     ).toBe("Courant");
@@ -489,7 +476,7 @@ describe("storing a wallet", () => {
     const dir = join(walletsDirectory, "Courant");
     await mkdir(dir);
     for (const [file, text] of Object.entries(content)) await writeFile(join(dir, file), text);
-    const context = scriptedContext(["J'ai compris"]);
+    const context = scriptedScreen(["J'ai compris"]);
     expect(
       await new GenerateWalletsProvider(testDeps(files)).storeWallet(wallet, "Courant", context),
     ).toBe(NAME_TAKEN);
@@ -503,7 +490,7 @@ describe("storing a wallet", () => {
   it("stores into a wallets directory that had gone missing", async () => {
     await rm(walletsDirectory, { recursive: true });
     const model = new GenerateWalletsProvider(testDeps(files));
-    expect(await model.storeWallet(wallet, "Neuf", scriptedContext())).toBe("Neuf");
+    expect(await model.storeWallet(wallet, "Neuf", scriptedScreen())).toBe("Neuf");
     expect(await readdir(walletsDirectory)).toEqual(["Neuf"]);
   });
 });

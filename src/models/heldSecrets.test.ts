@@ -1,16 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { rememberSecret, scrubSecrets } from "../secrets";
+import { deferred } from "../testing/deferred";
 import { SecretScope } from "./heldSecrets";
 
 // Inside a word, so that only a held secret is scrubbed, not a run shaped like a PIN.
 const scrubbed = (secret: string) => scrubSecrets(`z${secret}z`) === "z[secret]z";
-
-/** A promise settled by hand. */
-function later<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 describe("SecretScope", () => {
   it("keeps a secret until the last of its holders, in any scope, lets go", () => {
@@ -43,7 +37,7 @@ describe("SecretScope", () => {
 
   it("waits for work still running at the close, which may note the PIN it was given", async () => {
     const scope = new SecretScope();
-    const unlock = later<string>();
+    const unlock = deferred<string>();
     scope.hold("HSCCC1");
     const answer = scope.during(
       unlock.promise.then((result) => {
@@ -61,7 +55,7 @@ describe("SecretScope", () => {
 
   it("forgets at once a secret handed over after the close (a late PIN draw)", async () => {
     const scope = new SecretScope();
-    const draw = later<string>();
+    const draw = deferred<string>();
     const drawn = scope.during(draw.promise);
     scope.close();
     rememberSecret("HSDDD1");

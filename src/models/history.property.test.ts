@@ -1,18 +1,14 @@
 // The key rule on any text a user can type, paste or scan: exactly 43 or 44 ASCII letters and
 // digits are a key; anything else changes nothing and never throws.
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { DubpNative } from "../dubp/dubp";
-import type { Platform } from "../platform/platform";
+import { fakePlatform } from "../testing/fakePlatform";
 import { caseTally, oddText } from "../testing/properties";
 import { HistoryProvider } from "./history";
 
 const tally = caseTally("key rule");
-beforeAll(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 afterAll(() => {
-  vi.restoreAllMocks();
   tally.print();
 });
 
@@ -28,7 +24,7 @@ function isKeyShaped(text: string): boolean {
 }
 
 function model(): HistoryProvider {
-  return new HistoryProvider({ platform: {} as Platform, dubp: {} as DubpNative });
+  return new HistoryProvider({ platform: fakePlatform(), dubp: {} as DubpNative });
 }
 
 const key = (length: number) =>

@@ -3,8 +3,8 @@ import { ApolloClient, CombinedGraphQLErrors, HttpLink, InMemoryCache } from "@a
 import { start, type GvaNode } from "../../tools/gva-node";
 import { setEndPointGVA } from "../globals";
 import type { DubpNative } from "../dubp/dubp";
-import type { Platform } from "../platform/platform";
 import type { ScannerPort } from "../platform/scanner";
+import { fakePlatform } from "../testing/fakePlatform";
 import { HistoryProvider, type NextPageRequest } from "./history";
 import { parseEdge, type GvaEdge } from "./historyParse";
 import {
@@ -19,19 +19,17 @@ const KEY_A = "D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx";
 const KEY_B = "4fHMTFBMo5sTQEc5p1CNWz28S4mnnqdUBmECq1zt4n2m";
 
 function provider(scanner?: Partial<ScannerPort>) {
-  const captured: unknown[] = [];
-  const platform = {
+  const platform = fakePlatform({
     scanner: {
       requestPermission: () => Promise.resolve(),
       scan: () => Promise.resolve(undefined),
       ...scanner,
     },
-    crash: { start: () => Promise.resolve(), capture: (error: unknown) => captured.push(error) },
-  } as unknown as Platform;
+  });
   const model = new HistoryProvider({ platform, dubp: {} as DubpNative });
   let notified = 0;
   model.addListener(() => (notified += 1));
-  return { model, captured, notifications: () => notified };
+  return { model, captured: platform.captured, notifications: () => notified };
 }
 
 const tx = (comment: string, writtenTime = 100): GvaEdge => ({

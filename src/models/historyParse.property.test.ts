@@ -2,20 +2,16 @@
 // or a whole page should be. Parsing never throws, rows come only from edges that hold what a
 // row is made of, and a history fed page by page shows the rows of a parse of all of it.
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { DubpNative } from "../dubp/dubp";
-import type { Platform } from "../platform/platform";
+import { fakePlatform } from "../testing/fakePlatform";
 import { caseTally } from "../testing/properties";
 import { HistoryProvider } from "./history";
 import { IncrementalRows, parseHistory, type GvaEdge, type HistoryRow } from "./historyParse";
 import { readHistory, type HistoryData } from "./historyQuery";
 
 const tally = caseTally("history parsing");
-beforeAll(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 afterAll(() => {
-  vi.restoreAllMocks();
   tally.print();
 });
 
@@ -214,7 +210,7 @@ const nextAnswer: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 function historyModel(): HistoryProvider {
-  return new HistoryProvider({ platform: {} as Platform, dubp: {} as DubpNative });
+  return new HistoryProvider({ platform: fakePlatform(), dubp: {} as DubpNative });
 }
 
 describe("a history fed page by page", () => {

@@ -3,11 +3,13 @@ import type { AddressInfo } from "node:net";
 import { mkdtemp, mkdir, writeFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HomeProvider, searchNode } from "./home";
 import { appPath, walletsDirectory } from "../globals";
 import { fetchHttp } from "../platform/http";
 import { nodeFiles } from "../platform/nodeFiles";
+import { debugLines } from "../testing/debugLines";
+import { fakePlatform } from "../testing/fakePlatform";
 
 /** A loopback server answering each POST with the next scripted status. */
 async function scriptedNode(
@@ -25,27 +27,17 @@ async function scriptedNode(
   return { url: `http://127.0.0.1:${port}/gva`, hits: () => hits, server };
 }
 
-const platform = (documents = "/nowhere") => ({
-  files: nodeFiles(documents),
-  http: fetchHttp,
-  appInfo: { getInfo: () => Promise.resolve({ version: "1.2.3", build: "45" }) },
-});
-
-function debugLines(): string[] {
-  return vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
-}
+const platform = (documents = "/nowhere") =>
+  fakePlatform({
+    files: nodeFiles(documents),
+    http: fetchHttp,
+    appInfo: { getInfo: () => Promise.resolve({ version: "1.2.3", build: "45" }) },
+  });
 
 describe("node search", () => {
   const servers: Server[] = [];
-  beforeAll(() => {
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.mocked(console.log).mockClear();
-  });
   afterAll(() => {
     for (const server of servers) server.close();
-    vi.restoreAllMocks();
   });
 
   it("keeps the first endpoint that answers 400, without pause or retry line", async () => {

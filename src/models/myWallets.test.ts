@@ -1,11 +1,12 @@
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
 import { nodeFiles } from "../platform/nodeFiles";
 import { DELETE_ALL_FAILED_MESSAGE, MyWalletsProvider } from "./myWallets";
-import { scriptedContext, tempStore, testDeps } from "./walletFixtures";
+import { scriptedScreen } from "../testing/scriptedScreen";
+import { tempStore, testDeps } from "../testing/walletStore";
 
 const KEY_A = "DsEx1pS33vzYZg4MroyBV9hCw98j1gtHEhwiZ5tK7ech";
 const KEY_B = "7F6oyFQywURCACWZZGtG97Girh9EL1kg2WBwftEZxDoJ";
@@ -13,9 +14,6 @@ const KEY_B = "7F6oyFQywURCACWZZGtG97Girh9EL1kg2WBwftEZxDoJ";
 let files: FilePort;
 let dispose: () => Promise<void>;
 
-beforeAll(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
 beforeEach(async () => {
   ({ files, dispose } = await tempStore(nodeFiles));
 });
@@ -114,7 +112,7 @@ describe("deleting every wallet", () => {
   ])("answer $answer keeps the store and the page, result $result", async ({ answer, result }) => {
     await wallet("kept", KEY_A);
     const model = new MyWalletsProvider(testDeps(files));
-    const context = scriptedContext([answer]);
+    const context = scriptedScreen([answer]);
     expect(await model.deleteAllWallet(context)).toBe(result);
     expect(await readdir(walletsDirectory)).toEqual(["kept"]);
     expect(context.pops).toEqual([]);
@@ -134,7 +132,7 @@ describe("deleting every wallet", () => {
     const notified = vi.fn();
     shared.addListener(notified);
     const own = new MyWalletsProvider(deps);
-    const context = scriptedContext(["Oui"]);
+    const context = scriptedScreen(["Oui"]);
     expect(await own.deleteAllWallet(context, shared)).toBe(0);
     expect(await readdir(walletsDirectory)).toEqual([]);
     expect(await readdir(join(walletsDirectory, ".."))).toEqual(["wallets"]);
@@ -146,7 +144,7 @@ describe("deleting every wallet", () => {
   it("'Oui' also works when an earlier attempt left the store missing", async () => {
     await rm(walletsDirectory, { recursive: true });
     const model = new MyWalletsProvider(testDeps(files));
-    expect(await model.deleteAllWallet(scriptedContext(["Oui"]))).toBe(0);
+    expect(await model.deleteAllWallet(scriptedScreen(["Oui"]))).toBe(0);
     expect(await readdir(walletsDirectory)).toEqual([]);
   });
 
@@ -158,7 +156,7 @@ describe("deleting every wallet", () => {
       rename: (from) => Promise.reject(new Error(`${from}: permission denied`)),
     };
     const model = new MyWalletsProvider(testDeps(failingRename));
-    const context = scriptedContext(["Oui"]);
+    const context = scriptedScreen(["Oui"]);
     expect(await model.deleteAllWallet(context)).toBe(1);
     expect(context.pops).toEqual([]);
     expect(context.snacks).toEqual([DELETE_ALL_FAILED_MESSAGE]);
@@ -178,7 +176,7 @@ describe("deleting every wallet", () => {
           : files.rmdir(path),
     };
     const model = new MyWalletsProvider(testDeps(failingTidy));
-    const context = scriptedContext(["Oui"]);
+    const context = scriptedScreen(["Oui"]);
     expect(await model.deleteAllWallet(context)).toBe(0);
     expect(context.snacks).toEqual([]);
     expect(context.pops).toHaveLength(1);

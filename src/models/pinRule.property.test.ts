@@ -5,27 +5,25 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DubpNative } from "../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../globals";
 import { nodeFiles } from "../platform/nodeFiles";
 import { caseTally, oddText, oddUnit } from "../testing/properties";
 import { PIN_LENGTH, isValidPin } from "./pinRule";
-import { testDeps } from "./walletFixtures";
+import { testDeps } from "../testing/walletStore";
 import { UNLOCK_FAILED, WalletOptionsProvider } from "./walletOptions";
 
 const tally = caseTally("PIN rule");
 let documents: string;
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   documents = await mkdtemp(join(tmpdir(), "tarvo-pins-"));
   setAppPath(documents);
   await mkdir(join(walletsDirectory, "Courant"), { recursive: true });
   await writeFile(join(walletsDirectory, "Courant", "wallet.dewif"), "AAAA+dewif");
 });
 afterAll(async () => {
-  vi.restoreAllMocks();
   await rm(documents, { recursive: true, force: true });
   tally.print();
 });

@@ -8,12 +8,10 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { MessageChannel } from "node:worker_threads";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { DubpLibrary, type WorkerEndpoint } from "../dubp/ffi";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setAppPath, walletsDirectory } from "../globals";
-import { type RequestSource, serve } from "../native/dubp/serve";
 import { nodeFiles } from "../platform/nodeFiles";
+import { inThreadLibrary } from "../testing/inThreadLibrary";
 import { FAULT_KINDS, type FaultKind, type FaultPlan, faultyFiles } from "../testing/faultyFiles";
 import {
   type Leftovers,
@@ -27,26 +25,9 @@ import {
   seed,
   storeOperations,
 } from "../testing/storeMatrix";
-import { testDeps } from "./walletFixtures";
+import { testDeps } from "../testing/walletStore";
 
-const print = console.log.bind(console);
 const closers: (() => void)[] = [];
-
-/** The real wallet library, served in this thread at the far end of a real message channel. */
-function realLibrary(): DubpLibrary {
-  const { port1, port2 } = new MessageChannel();
-  serve(port2 as unknown as RequestSource);
-  closers.push(
-    () => port1.close(),
-    () => port2.close(),
-  );
-  const endpoint: WorkerEndpoint = {
-    postMessage: (message, transfer) => port1.postMessage(message, transfer as never),
-    addEventListener: () => undefined,
-    terminate: () => port1.close(),
-  };
-  return new DubpLibrary(() => endpoint);
-}
 
 let dubp: OnceDubp;
 let documents: string;
@@ -67,8 +48,9 @@ async function bytes(path: string): Promise<Buffer | undefined> {
 let operations: Operation[];
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  dubp = new OnceDubp(realLibrary());
+  const real = inThreadLibrary();
+  closers.push(real.close);
+  dubp = new OnceDubp(real.library);
   // Wallets made once by the real library, for every run of this file.
   operations = storeOperations(await makeWallets(dubp));
 });
@@ -76,7 +58,6 @@ beforeAll(async () => {
 afterAll(async () => {
   closers.splice(0).forEach((close) => close());
   await Promise.all(directories.map((dir) => rm(dir, { recursive: true, force: true })));
-  vi.restoreAllMocks();
 });
 
 /** One run of an operation on a freshly seeded store, the n-th call failing if planned. */
@@ -168,7 +149,7 @@ describe("storage faults", () => {
       }
       tried.push(`${operation.name}: ${clean.calls} cut points`);
     }
-    print(
+    console.log(
       `Storage faults: ${operations.length} operations, ${tried.join(", ")}; ` +
         `${FAULT_KINDS.length} fault kinds; ${runs} faulty runs, ${ended.before} left the ` +
         `store as before (the user told, a retry then completing), ${ended.after} as after; ` +

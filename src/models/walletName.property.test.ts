@@ -5,13 +5,14 @@ import { mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from "node:f
 import { tmpdir } from "node:os";
 import { join, posix, win32 } from "node:path";
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NewWallet } from "../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../globals";
 import { nodeFiles } from "../platform/nodeFiles";
 import { caseTally, oddText } from "../testing/properties";
+import { scriptedScreen } from "../testing/scriptedScreen";
 import { GenerateWalletsProvider } from "./generateWallets";
-import { testDeps } from "./walletFixtures";
+import { testDeps } from "../testing/walletStore";
 import {
   MAX_NAME_BYTES,
   filterWalletName,
@@ -19,19 +20,16 @@ import {
   walletNameProblem,
 } from "./walletName";
 import { WalletOptionsProvider } from "./walletOptions";
-import type { ScreenContext } from "./screenContext";
 
 const tally = caseTally("wallet names");
 let documents: string;
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   documents = await mkdtemp(join(tmpdir(), "tarvo-names-"));
   setAppPath(documents);
   await mkdir(walletsDirectory);
 });
 afterAll(async () => {
-  vi.restoreAllMocks();
   await rm(documents, { recursive: true, force: true });
   tally.print();
 });
@@ -171,14 +169,6 @@ function isWellFormed(text: string): boolean {
   return !/\p{Cs}/u.test(text);
 }
 
-const screen = (): ScreenContext & { popUnder(): void } => ({
-  showDialog: () => Promise.resolve(undefined),
-  pop: () => undefined,
-  popUnder: () => undefined,
-  afterFrame: (callback) => callback(),
-  showSnack: () => undefined,
-});
-
 const wallet: NewWallet = { dewif: "AAAA+dewif", pin: "ABCDEF", publicKey: "K".repeat(44) };
 
 /** The documents directory holds the store and nothing else; the store's entries, sorted. */
@@ -194,7 +184,11 @@ describe("storing and renaming under any name", () => {
       fc.asyncProperty(
         name,
         tally.counted("names stored", async (text: string) => {
-          const result = await model.storeWallet(wallet, text, screen());
+          const result = await model.storeWallet(
+            wallet,
+            text,
+            scriptedScreen([], { frames: "on their own" }),
+          );
           const found = await entries();
           const key = await readFile(join(walletsDirectory, text, "pubkey"), "utf8").catch(
             () => undefined,

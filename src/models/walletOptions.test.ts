@@ -6,9 +6,11 @@ import { DubpNative, type NewWallet } from "../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
 import { nodeFiles } from "../platform/nodeFiles";
-import type { Platform } from "../platform/platform";
+import { debugLines } from "../testing/debugLines";
+import { deferred } from "../testing/deferred";
+import { fakePlatform } from "../testing/fakePlatform";
+import { scriptedScreen } from "../testing/scriptedScreen";
 import { isValidPin } from "./pinRule";
-import type { DialogDescription, ScreenContext } from "./screenContext";
 import {
   DELETE_FAILED_MESSAGE,
   RENAME_FAILED_MESSAGES,
@@ -44,62 +46,15 @@ function answer<T>(value: T | Error | Promise<T>): Promise<T> {
   return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
-const unused = (what: string) => () => {
-  throw new Error(`${what} is not used here`);
-};
-
-/** A screen that answers dialogs from a script: a button's label, or undefined for a tap outside. */
-function scriptedScreen(answers: (string | undefined)[] = []) {
-  const frames: (() => void)[] = [];
-  const screen = {
-    dialogs: [] as DialogDescription<unknown>[],
-    pops: 0,
-    snacks: [] as string[],
-    showDialog<T>(dialog: DialogDescription<T>): Promise<T | undefined> {
-      screen.dialogs.push(dialog);
-      const label = answers.shift();
-      return Promise.resolve(dialog.actions.find((action) => action.label === label)?.result);
-    },
-    pop: () => {
-      screen.pops += 1;
-    },
-    afterFrame: (callback: () => void) => {
-      frames.push(callback);
-    },
-    showSnack: (message: string) => {
-      screen.snacks.push(message);
-    },
-    /** Draws the frame: runs what waited for it. */
-    frame: () => frames.splice(0).forEach((callback) => callback()),
-  } satisfies ScreenContext & Record<string, unknown>;
-  return screen;
-}
-
 let documents: string;
 let dubp: ScriptedDubp;
 let captured: unknown[];
 let model: WalletOptionsProvider;
 let notifications: number;
-let consoleLines: string[];
 
 function makeModel(files: FilePort = nodeFiles(documents)): WalletOptionsProvider {
-  const platform: Platform = {
-    files,
-    http: { postEmpty: unused("http") },
-    appInfo: { getInfo: unused("appInfo") },
-    crash: { start: unused("crash.start"), capture: (error) => captured.push(error) },
-    scanner: { requestPermission: unused("scanner"), scan: unused("scanner") },
-  };
+  const platform = fakePlatform({ files });
+  captured = platform.captured;
   const made = new WalletOptionsProvider({ platform, dubp });
   made.addListener(() => (notifications += 1));
   return made;
@@ -119,15 +74,11 @@ beforeEach(async () => {
   setAppPath(documents);
   await mkdir(walletsDirectory);
   dubp = new ScriptedDubp();
-  captured = [];
   notifications = 0;
-  consoleLines = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => consoleLines.push(String(line)));
   model = makeModel();
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await rm(documents, { recursive: true, force: true });
 });
 
@@ -172,8 +123,8 @@ describe("unlocking", () => {
       expect(notifications).toBe(0);
       expect(model.walletPubkey.text).toBe("");
       expect(model.isWalletUnlock).toBe(false);
-      expect(consoleLines).toContain("Format de code PIN invalide");
-      expect(consoleLines).toContain("ERROR READING FILE: Bad pubkey");
+      expect(debugLines()).toContain("Format de code PIN invalide");
+      expect(debugLines()).toContain("ERROR READING FILE: Bad pubkey");
     },
   );
 
@@ -194,8 +145,8 @@ describe("unlocking", () => {
     const sent = captured[0] as Error;
     expect(`${sent.message}${sent.stack}`).not.toContain(PIN);
     expect(sent.message).toContain("DUBP_RS_ERROR");
-    expect(consoleLines.join("\n")).not.toContain(PIN);
-    expect(consoleLines).toContain("Bad PIN code !");
+    expect(debugLines().join("\n")).not.toContain(PIN);
+    expect(debugLines()).toContain("Bad PIN code !");
   });
 
   it("accepts small letters as the PIN rule says", async () => {
@@ -213,7 +164,7 @@ describe("unlocking", () => {
     expect(dubp.keyCalls).toEqual([]);
     expect(model.walletPubkey.text).toBe("");
     expect(model.isWalletUnlock).toBe(false);
-    expect(consoleLines.some((line) => line.startsWith("ERROR READING FILE: "))).toBe(true);
+    expect(debugLines().some((line) => line.startsWith("ERROR READING FILE: "))).toBe(true);
   });
 
   it("gives bad for a key-less answer of the library", async () => {
@@ -287,8 +238,8 @@ describe("drawing a new PIN", () => {
     await expect(model.changePin("Courant", PIN)).resolves.toBeUndefined();
     expect(dubp.changeCalls).toHaveLength(nativeCalls);
     expect(model.newPin.text).toBe("EARLY1");
-    expect(consoleLines).toContain("Impossible de changer le code PIN.");
-    expect(consoleLines.join("\n")).not.toContain(PIN);
+    expect(debugLines()).toContain("Impossible de changer le code PIN.");
+    expect(debugLines().join("\n")).not.toContain(PIN);
   });
 
   it("shows the PIN of the draw started last, whatever order the draws finish in", async () => {
@@ -329,14 +280,14 @@ describe("storing a new PIN", () => {
     const pubkeyBefore = await readFile(pubkeyPath);
     const screen = scriptedScreen();
     let contentAtPop = "";
-    screen.pop = () => {
-      screen.pops += 1;
+    screen.pop = (result) => {
+      screen.pops.push(result);
       void dewifOf("Courant").then((text) => (contentAtPop = text));
     };
     await expect(model.storeWallet(screen, "Courant", wallet)).resolves.toBe("Courant");
     expect(await dewifOf("Courant")).toBe("REENCRYPTED+DEWIF");
     await vi.waitFor(() => expect(contentAtPop).toBe("REENCRYPTED+DEWIF"));
-    expect(screen.pops).toBe(1);
+    expect(screen.pops).toHaveLength(1);
     expect(await readFile(pubkeyPath)).toEqual(pubkeyBefore);
     expect((await stat(pubkeyPath)).mtime.getTime()).toBe(past.getTime());
     expect((await readdir(dir("Courant"))).sort()).toEqual(["pubkey", "wallet.dewif"]);
@@ -346,7 +297,7 @@ describe("storing a new PIN", () => {
   it("does nothing without a pending wallet", async () => {
     const screen = scriptedScreen();
     await expect(model.storeWallet(screen, "Courant", undefined)).resolves.toBeUndefined();
-    expect(screen.pops).toBe(0);
+    expect(screen.pops).toHaveLength(0);
     expect(await dewifOf("Courant")).toBe(DEWIF);
   });
 
@@ -361,7 +312,7 @@ describe("storing a new PIN", () => {
       const screen = scriptedScreen();
       const result = await makeModel(failingFiles).storeWallet(screen, "Courant", wallet);
       expect(result).toBeUndefined();
-      expect(screen.pops).toBe(0);
+      expect(screen.pops).toHaveLength(0);
       expect(screen.snacks).toEqual([STORE_FAILED_MESSAGE]);
       expect(await dewifOf("Courant")).toBe(DEWIF);
       expect((await readdir(dir("Courant"))).sort()).toEqual(["pubkey", "wallet.dewif"]);
@@ -376,7 +327,7 @@ describe("storing a new PIN", () => {
     const screen = scriptedScreen();
     await expect(model.storeWallet(screen, "Courant", wallet)).resolves.toBeUndefined();
     expect(await readdir(dir("Courant")).catch(() => [])).toEqual(left);
-    expect(screen.pops).toBe(0);
+    expect(screen.pops).toHaveLength(0);
   });
 });
 
@@ -462,7 +413,7 @@ describe("renaming", () => {
     const options = makeModel(broken(nodeFiles(documents)));
     options.newWalletName.text = "Nouveau";
     const done = options.renameWalletAlerte(screen, "Courant");
-    await vi.waitFor(() => expect(screen.pops).toBe(1));
+    await vi.waitFor(() => expect(screen.pops).toHaveLength(1));
     screen.frame();
     await done;
     expect(screen.snacks).toEqual(outcome === "renamed" ? [] : [RENAME_FAILED_MESSAGES[outcome]]);
@@ -474,7 +425,7 @@ describe("renaming", () => {
   it("logs why a rename was refused", async () => {
     await model._renameWallet("Courant", "Epargne");
     expect(
-      consoleLines.some((line) => line.startsWith("ERREUR lors du renommage du wallet: ")),
+      debugLines().some((line) => line.startsWith("ERREUR lors du renommage du wallet: ")),
     ).toBe(true);
   });
 
@@ -486,7 +437,7 @@ describe("renaming", () => {
       answered = true;
       return result;
     });
-    await vi.waitFor(() => expect(screen.pops).toBe(1));
+    await vi.waitFor(() => expect(screen.pops).toHaveLength(1));
     const dialog = screen.dialogs[0];
     expect(dialog.title).toBe("Choisissez un nouveau nom pour ce portefeuille");
     expect(dialog.field?.controller).toBe(model.newWalletName);
@@ -512,7 +463,7 @@ describe("renaming", () => {
       const screen = scriptedScreen(["Valider"]);
       model.newWalletName.text = name;
       const done = model.renameWalletAlerte(screen, "Courant");
-      await vi.waitFor(() => expect(screen.pops).toBe(1));
+      await vi.waitFor(() => expect(screen.pops).toHaveLength(1));
       screen.frame();
       await expect(done).resolves.toBe(true);
       expect(screen.snacks).toEqual(said === undefined ? [] : [said]);
@@ -524,7 +475,7 @@ describe("renaming", () => {
     model.newWalletName.text = "Nouveau";
     await expect(model.renameWalletAlerte(screen, "Courant")).resolves.toBeUndefined();
     screen.frame();
-    expect(screen.pops).toBe(0);
+    expect(screen.pops).toHaveLength(0);
     expect((await readdir(walletsDirectory)).sort()).toEqual(["Courant", "Epargne"]);
   });
 });
@@ -543,7 +494,7 @@ describe("deleting", () => {
     const screen = scriptedScreen([button]);
     await expect(model.deleteWallet(screen, "Courant")).resolves.toBe(result);
     expect((await readdir(walletsDirectory)).sort()).toEqual(left);
-    expect(screen.pops).toBe(pops);
+    expect(screen.pops).toHaveLength(pops);
     expect(screen.snacks).toEqual([]);
     const dialog = screen.dialogs[0];
     expect(dialog.title).toBe('Êtes-vous sûr de vouloir supprimer le portefeuille "Courant" ?');
@@ -554,13 +505,13 @@ describe("deleting", () => {
       ["Non", false],
       ["Oui", true],
     ]);
-    expect(consoleLines.some((line) => line.startsWith("DELETE THAT ?: "))).toBe(true);
+    expect(debugLines().some((line) => line.startsWith("DELETE THAT ?: "))).toBe(true);
   });
 
   it("a failed deletion gives 1, keeps the screen and says so", async () => {
     const screen = scriptedScreen(["Oui"]);
     await expect(model.deleteWallet(screen, "Absent")).resolves.toBe(1);
-    expect(screen.pops).toBe(0);
+    expect(screen.pops).toHaveLength(0);
     expect(screen.snacks).toEqual([DELETE_FAILED_MESSAGE]);
   });
 
@@ -572,7 +523,7 @@ describe("deleting", () => {
     };
     const screen = scriptedScreen(["Oui"]);
     await expect(makeModel(stuck).deleteWallet(screen, "Courant")).resolves.toBe(0);
-    expect(screen.pops).toBe(1);
+    expect(screen.pops).toHaveLength(1);
     expect(screen.snacks).toEqual([]);
     // The key is left, no secret; no longer a wallet, so not listed and its name free.
     expect(await readdir(dir("Courant"))).toEqual(["pubkey"]);

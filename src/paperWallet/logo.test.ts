@@ -1,7 +1,7 @@
 import upngModule from "@pdf-lib/upng";
 import { describe, expect, it } from "vitest";
 import { decodePng, shrink, type Pixels } from "./logo";
-import { nodeAssets } from "./nodeAssets";
+import { nodeAssets } from "../testing/nodeAssets";
 import { LOGO_ASSET } from "./assets";
 
 const UPNG =

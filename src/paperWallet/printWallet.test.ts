@@ -6,7 +6,7 @@ import { wordlist as french } from "@scure/bip39/wordlists/french.js";
 import { PDFDocument } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { FONT_ASSET, LOGO_ASSET, PaperAssetError, type AssetLoader } from "./assets";
-import { nodeAssets } from "./nodeAssets";
+import { nodeAssets } from "../testing/nodeAssets";
 import {
   FONT_FEATURES,
   PAGE,
@@ -15,7 +15,7 @@ import {
   advanceMeter,
   printWallet,
 } from "./printWallet";
-import { readBack, type TextRun } from "./readBack";
+import { readBack, type TextRun } from "../testing/readBack";
 
 const KEY = "8hBkT4Wz7nJvLqYd3Xr2CfGmPs9aUe6NoKiH5tVbQcZw";
 // Generated phrases come decomposed (NFKD); the sheet must still read as the words.

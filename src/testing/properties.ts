@@ -51,10 +51,9 @@ export function oddText(constraints: { minLength?: number; maxLength?: number } 
 
 /**
  * Counts the cases a file's properties run, shrinking included, and prints the total once
- * the file is done (through the console as it was before a test silenced it).
+ * the file is done.
  */
 export function caseTally(subject: string) {
-  const print = console.log.bind(console);
   const counts = new Map<string, number>();
   return {
     /** The predicate, counted under `property`. */
@@ -67,7 +66,7 @@ export function caseTally(subject: string) {
     print(): void {
       const total = [...counts.values()].reduce((sum, n) => sum + n, 0);
       const each = [...counts].map(([property, n]) => `${property} ${n}`).join(", ");
-      print(`${subject}: ${total} property cases (${each})`);
+      console.log(`${subject}: ${total} property cases (${each})`);
     },
   };
 }

@@ -7,7 +7,6 @@ import { appPath, walletsDirectory } from "../globals";
 import type { ModelDeps } from "../models/deps";
 import { GenerateWalletsProvider, STORE_FAILED } from "../models/generateWallets";
 import { MyWalletsProvider } from "../models/myWallets";
-import type { DialogDescription, ScreenContext } from "../models/screenContext";
 import {
   RENAME_FAILED_MESSAGES,
   STORE_FAILED_MESSAGE,
@@ -16,6 +15,7 @@ import {
 } from "../models/walletOptions";
 import { DEWIF_FILE, PUBKEY_FILE, entryKind } from "../models/walletStore";
 import type { FilePort } from "../platform/files";
+import { scriptedScreen } from "./scriptedScreen";
 
 export interface StoredWallet {
   pubkey: string;
@@ -122,29 +122,8 @@ export async function makeWallets(dubp: DubpNative): Promise<MadeWallets> {
   };
 }
 
-/** A screen that presses the scripted buttons and records what the user was shown. */
-interface TestScreen extends ScreenContext {
-  snacks: string[];
-  pops: number;
-  popUnder(result?: unknown): void;
-}
-
-function testScreen(...answers: string[]): TestScreen {
-  const screen: TestScreen = {
-    snacks: [],
-    pops: 0,
-    showDialog<T>(dialog: DialogDescription<T>) {
-      const label = answers.shift();
-      return Promise.resolve(dialog.actions.find((action) => action.label === label)?.result);
-    },
-    pop: () => void (screen.pops += 1),
-    popUnder: () => undefined,
-    // The next frame comes once the code that asked for it has returned.
-    afterFrame: (callback) => queueMicrotask(callback),
-    showSnack: (message) => void screen.snacks.push(message),
-  };
-  return screen;
-}
+/** A screen that presses the scripted buttons; its frames come as the page stack draws them. */
+const testScreen = (...answers: string[]) => scriptedScreen(answers, { frames: "on their own" });
 
 export interface Outcome {
   /** The user saw that the operation did not complete. */
@@ -191,7 +170,10 @@ export function storeOperations(made: MadeWallets): Operation[] {
       "Nouveau",
       screen,
     );
-    return { told: result === STORE_FAILED && screen.snacks.length > 0, closed: screen.pops > 0 };
+    return {
+      told: result === STORE_FAILED && screen.snacks.length > 0,
+      closed: screen.pops.length > 0,
+    };
   };
   const rename = async (deps: ModelDeps): Promise<Outcome> => {
     const options = new WalletOptionsProvider(deps);
@@ -202,7 +184,7 @@ export function storeOperations(made: MadeWallets): Operation[] {
     return {
       told: screen.snacks.some((said) => Object.values(keptName).includes(said)),
       hedged: screen.snacks.includes(unsure),
-      closed: screen.pops > 0,
+      closed: screen.pops.length > 0,
     };
   };
   // What the app finds after it was closed in the middle of a creation, or of a deletion.
@@ -240,7 +222,7 @@ export function storeOperations(made: MadeWallets): Operation[] {
         const result = await options.storeWallet(screen, "Courant", drawn);
         return {
           told: result === undefined && screen.snacks.includes(STORE_FAILED_MESSAGE),
-          closed: screen.pops > 0,
+          closed: screen.pops.length > 0,
         };
       },
     },
@@ -267,7 +249,7 @@ export function storeOperations(made: MadeWallets): Operation[] {
       async run(deps) {
         const screen = testScreen("Oui");
         const result = await new WalletOptionsProvider(deps).deleteWallet(screen, "Vacances 2025");
-        return { told: result === 1 && screen.snacks.length > 0, closed: screen.pops > 0 };
+        return { told: result === 1 && screen.snacks.length > 0, closed: screen.pops.length > 0 };
       },
     },
     {
@@ -279,7 +261,7 @@ export function storeOperations(made: MadeWallets): Operation[] {
         const screen = testScreen("Oui");
         const shared = new MyWalletsProvider(deps);
         const result = await new MyWalletsProvider(deps).deleteAllWallet(screen, shared);
-        return { told: result === 1 && screen.snacks.length > 0, closed: screen.pops > 0 };
+        return { told: result === 1 && screen.snacks.length > 0, closed: screen.pops.length > 0 };
       },
     },
   ];

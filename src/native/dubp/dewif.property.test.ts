@@ -6,7 +6,7 @@ import { base64 } from "@scure/base";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { caseTally } from "../../testing/properties";
-import { CURRENCIES, MAX_LOG_N, openDewif, readDewif, writeDewif } from "./dewif";
+import { CURRENCIES, openDewif, readDewif, writeDewif } from "./dewif";
 import { answer } from "./entries";
 import { ERROR_PREFIX } from "./protocol";
 
@@ -24,6 +24,9 @@ vi.mock("./scrypt", async (real) => {
 });
 
 const tally = caseTally("DEWIF reading");
+
+/** The library's promise: no file of anyone's makes it stretch beyond log_n 15 (64 MiB). */
+const COST_BOUND_LOG_N = 15;
 
 interface RealFile {
   text: string;
@@ -83,7 +86,7 @@ function headerReads(text: string): boolean {
  * Keeps the stretches one case made: none unless its header read, then at most one, and
  * never one above `maxLogN`.
  */
-function accountStretches(property: string, text: string, maxLogN = MAX_LOG_N): void {
+function accountStretches(property: string, text: string, maxLogN = COST_BOUND_LOG_N): void {
   const logNs = stretches.splice(0);
   expect(logNs.length).toBeLessThanOrEqual(headerReads(text) ? 1 : 0);
   for (const logN of logNs) expect(logN).toBeLessThanOrEqual(maxLogN);
@@ -235,7 +238,7 @@ describe("real wallet files, changed", () => {
           } catch (error) {
             expect((error as Error).name).toBe("DubpError");
           }
-          if (header) expect(header.logN).toBeLessThanOrEqual(MAX_LOG_N);
+          if (header) expect(header.logN).toBeLessThanOrEqual(COST_BOUND_LOG_N);
         }),
       ),
       { numRuns: 300 },

@@ -7,32 +7,33 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../../globals";
 import { nodeFiles } from "../../platform/nodeFiles";
-import type { Platform } from "../../platform/platform";
 import { Models, ModelsProvider } from "../../ui/models";
 import { Navigator } from "../../ui/navigator";
 import { PageStack } from "../../ui/pageStack";
 import { scrubSecrets } from "../../secrets";
+import { type Deferred, deferred } from "../../testing/deferred";
+import { type FakePlatform, fakePlatform } from "../../testing/fakePlatform";
 import { ChangePinScreen } from "./changePin";
 
 const OLD_DEWIF = "OLD+DEWIF+TEXT";
 
 /** The library's PIN change, answered by hand so the draws can finish in any order. */
 class HandDrawnDubp extends DubpNative {
-  readonly pending: { resolve: (w: NewWallet) => void; reject: (e: Error) => void }[] = [];
+  readonly pending: Deferred<NewWallet>[] = [];
   override changeDewifPin(): Promise<NewWallet> {
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+    const draw = deferred<NewWallet>();
+    this.pending.push(draw);
+    return draw.promise;
   }
 }
 
 const wallet = (pin: string): NewWallet => ({ dewif: `DEWIF-${pin}`, pin, publicKey: "KEY" });
-const unused = () => {
-  throw new Error("not used here");
-};
 
 let documents: string;
 let navigator: Navigator;
 let dubp: HandDrawnDubp;
 let stored: string[];
+let platform: FakePlatform | undefined;
 
 async function open(models: Models, oldPin = "OLDPIN") {
   render(
@@ -78,16 +79,13 @@ afterEach(async () => {
   cleanup();
   navigator.dispose();
   await rm(documents, { recursive: true, force: true });
+  // Nothing this screen does here is a failure worth a crash report.
+  expect(platform?.captured ?? []).toEqual([]);
+  platform = undefined;
 });
 
 function models(): Models {
-  const platform: Platform = {
-    files: nodeFiles(documents),
-    http: { postEmpty: unused },
-    appInfo: { getInfo: unused },
-    crash: { start: unused, capture: unused },
-    scanner: { requestPermission: unused, scan: unused },
-  };
+  platform = fakePlatform({ files: nodeFiles(documents) });
   return new Models({ platform, dubp });
 }
 

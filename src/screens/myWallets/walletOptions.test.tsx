@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative } from "../../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../../globals";
 import { nodeFiles } from "../../platform/nodeFiles";
-import type { Platform } from "../../platform/platform";
 import { scrubSecrets } from "../../secrets";
+import { fakePlatform } from "../../testing/fakePlatform";
 import { Models, ModelsProvider } from "../../ui/models";
 import { Navigator } from "../../ui/navigator";
 import { PageStack } from "../../ui/pageStack";
@@ -29,9 +29,6 @@ class HandAnsweredDubp extends DubpNative {
   }
 }
 
-const unused = () => {
-  throw new Error("not used here");
-};
 // Inside a word, so that only a held secret is scrubbed, not a run shaped like a PIN.
 const scrubbed = (secret: string) => scrubSecrets(`z${secret}z`) === "z[secret]z";
 
@@ -56,13 +53,7 @@ afterEach(async () => {
 });
 
 function open(): void {
-  const platform: Platform = {
-    files: nodeFiles(documents),
-    http: { postEmpty: unused },
-    appInfo: { getInfo: unused },
-    crash: { start: unused, capture: () => undefined },
-    scanner: { requestPermission: unused, scan: unused },
-  };
+  const platform = fakePlatform({ files: nodeFiles(documents) });
   render(
     <ModelsProvider models={new Models({ platform, dubp })}>
       <PageStack navigator={navigator} home={<div />} />

@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import type { AssetLoader } from "./assets";
+import type { AssetLoader } from "../paperWallet/assets";
 
 const publicDir = new URL("../../public/", import.meta.url);
 

@@ -1,0 +1,52 @@
+// The platform services a model test hands to the code under test: the ones the test gives,
+// and for every other one a stand-in that fails the test as soon as it is called, so a model
+// reaching for a service its test did not expect is caught rather than answered. Imports only
+// types: the browser pages of the fault matrix use it too.
+import type { AppInfoPort } from "../platform/appInfo";
+import type { CrashReporter } from "../platform/crashReports";
+import type { FilePort } from "../platform/files";
+import type { HttpPort } from "../platform/http";
+import type { Platform } from "../platform/platform";
+import type { ScannerPort } from "../platform/scanner";
+
+export interface FakePlatform extends Platform {
+  /** What the code under test handed to the crash reporter, oldest first. */
+  readonly captured: unknown[];
+}
+
+const unused = (what: string) => (): never => {
+  throw new Error(`${what} is not used by this test`);
+};
+
+function unusedFiles(): FilePort {
+  return {
+    documentsDirectory: unused("files.documentsDirectory"),
+    exists: unused("files.exists"),
+    list: unused("files.list"),
+    mkdir: unused("files.mkdir"),
+    rmdir: unused("files.rmdir"),
+    readText: unused("files.readText"),
+    writeText: unused("files.writeText"),
+    remove: unused("files.remove"),
+    rename: unused("files.rename"),
+  };
+}
+
+/**
+ * A platform made of `given` and of stand-ins that throw when called. Unless the test gives its
+ * own reporter, crash reports are recorded in `captured` (starting the reporter throws).
+ */
+export function fakePlatform(given: Partial<Platform> = {}): FakePlatform {
+  const captured: unknown[] = [];
+  const crash: CrashReporter = {
+    start: unused("crash.start"),
+    capture: (error) => void captured.push(error),
+  };
+  const http: HttpPort = { postEmpty: unused("http.postEmpty") };
+  const appInfo: AppInfoPort = { getInfo: unused("appInfo.getInfo") };
+  const scanner: ScannerPort = {
+    requestPermission: unused("scanner.requestPermission"),
+    scan: unused("scanner.scan"),
+  };
+  return { files: unusedFiles(), http, appInfo, crash, scanner, ...given, captured };
+}

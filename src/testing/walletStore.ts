@@ -1,0 +1,33 @@
+// The wallet store of a model test: a temporary documents directory, handed to the real Node
+// file adapter by the test, and the dependencies the models take over it.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DubpNative } from "../dubp/dubp";
+import { setAppPath, walletsDirectory } from "../globals";
+import type { ModelDeps } from "../models/deps";
+import type { FilePort } from "../platform/files";
+import { type FakePlatform, fakePlatform } from "./fakePlatform";
+
+export interface TestDeps extends ModelDeps {
+  platform: FakePlatform;
+  /** What was handed to the crash reporter. */
+  captured: unknown[];
+}
+
+/** Models' dependencies over `files`; the library is the app's own unless the test gives one. */
+export function testDeps(files: FilePort, dubp: DubpNative = new DubpNative()): TestDeps {
+  const platform = fakePlatform({ files });
+  return { platform, dubp, captured: platform.captured };
+}
+
+/** A fresh documents directory with an empty wallets directory, as start-up leaves it. */
+export async function tempStore(
+  filesAt: (documents: string) => FilePort,
+): Promise<{ files: FilePort; documents: string; dispose: () => Promise<void> }> {
+  const documents = await mkdtemp(join(tmpdir(), "tarvo-store-"));
+  const files = filesAt(documents);
+  setAppPath(documents);
+  await files.mkdir(walletsDirectory);
+  return { files, documents, dispose: () => rm(documents, { recursive: true, force: true }) };
+}
