@@ -161,8 +161,18 @@ async function expectErrorText(page: Page): Promise<void> {
  * the last one.
  */
 async function expectRunOfHistory(page: Page, key: string): Promise<number> {
-  const shown = await shownRows(page);
   const history = expectedRows(nodes[0], key, TIME_ZONE);
+  // While the list moves it holds some rows back blank for a few frames: read it again until
+  // the rows drawn are one run, for at most a few seconds, then judge what is there.
+  const isRun = (rows: string[]) => {
+    const start = history.indexOf(rows[0]);
+    return start >= 0 && rows.every((row, i) => history[start + i] === row);
+  };
+  let shown = await shownRows(page);
+  for (let i = 0; i < 50 && !isRun(shown); i++) {
+    await page.waitForTimeout(100);
+    shown = await shownRows(page);
+  }
   const first = history.indexOf(shown[0]);
   expect(first).toBeGreaterThanOrEqual(0);
   expect(shown).toEqual(history.slice(first, first + shown.length));
