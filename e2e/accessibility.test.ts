@@ -94,15 +94,10 @@ async function review(page: Page, name: string): Promise<Finding[]> {
 const described = (f: Finding) =>
   `${f.rule} (${f.impact}) at ${f.target}: ${f.summary} — ${f.html}`;
 
-/**
- * One row of a table of screens: how to reach it from the row before, on the same page. A
- * `pending` row belongs to a part of the app being rebuilt elsewhere: what axe-core finds there
- * is printed, not failed on, until that rebuild lands and the mark is removed.
- */
+/** One row of a table of screens: how to reach it from the row before, on the same page. */
 interface Screen {
   name: string;
   reach: (page: Page) => Promise<void>;
-  pending?: string;
 }
 
 function checkScreens(table: Screen[], page: () => Page): void {
@@ -110,23 +105,12 @@ function checkScreens(table: Screen[], page: () => Page): void {
     it(screen.name, async () => {
       await screen.reach(page());
       const findings = await review(page(), screen.name.replace(/[^a-z0-9]+/gi, "-"));
-      if (screen.pending !== undefined) {
-        console.warn(
-          findings.length === 0
-            ? `${screen.name}: nothing found any more; the pending mark can go`
-            : `${screen.name} (pending: ${screen.pending}):\n${findings.map(described).join("\n")}`,
-        );
-        return;
-      }
       expect(findings.map(described)).toEqual([]);
     });
   }
 }
 
 const suite = browserSuite({ nodes: 2 });
-// The drawer's panel has no name (aria-dialog-name) and its list holds buttons, not list items
-// (list): both are the home shell's, which is being rebuilt as plain elements.
-const SHELL_PENDING = "the home shell is being rebuilt as plain elements";
 
 describe("the home shell and the history tab", () => {
   let page: Page;
@@ -144,7 +128,6 @@ describe("the home shell and the history tab", () => {
           await p.getByLabel("Menu").click();
           await p.getByText("Paramètres").waitFor();
         },
-        pending: SHELL_PENDING,
       },
       {
         name: "history with rows",
