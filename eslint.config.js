@@ -66,8 +66,9 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: [testKit] }] },
   },
   {
-    // Models, the bridge and the wallet library run in Node tests and in a worker: no UI, no Capacitor.
-    files: ["src/models/**", "src/dubp/**", "src/native/**"],
+    // Models, their rules and base mechanisms, the bridge and the wallet library run in Node tests
+    // and in a worker: no UI, no Capacitor.
+    files: ["src/models/**", "src/rules/**", "src/base/**", "src/dubp/**", "src/native/**"],
     rules: {
       "no-restricted-imports": [
         "error",

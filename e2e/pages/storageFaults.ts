@@ -4,7 +4,7 @@
 // debugger, which the test then answers by closing the tab). A later page load judges what
 // the store holds, as the app opened again would.
 import { setAppPath } from "../../src/globals";
-import type { ModelDeps } from "../../src/models/deps";
+import type { ModelDeps } from "../../src/base/deps";
 import { capacitorFiles } from "../../src/platform/capacitorFiles";
 import {
   type Judgement,

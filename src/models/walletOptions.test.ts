@@ -10,7 +10,7 @@ import { debugLines } from "../testing/debugLines";
 import { deferred } from "../testing/deferred";
 import { fakePlatform } from "../testing/fakePlatform";
 import { scriptedScreen } from "../testing/scriptedScreen";
-import { isValidPin } from "./pinRule";
+import { isValidPin } from "../rules/pinRule";
 import {
   DELETE_FAILED_MESSAGE,
   RENAME_FAILED_MESSAGES,

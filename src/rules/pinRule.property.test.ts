@@ -12,7 +12,7 @@ import { nodeFiles } from "../platform/nodeFiles";
 import { caseTally, oddText, oddUnit } from "../testing/properties";
 import { PIN_LENGTH, isValidPin } from "./pinRule";
 import { testDeps } from "../testing/walletStore";
-import { UNLOCK_FAILED, WalletOptionsProvider } from "./walletOptions";
+import { UNLOCK_FAILED, WalletOptionsProvider } from "../models/walletOptions";
 
 const tally = caseTally("PIN rule");
 let documents: string;
