@@ -19,7 +19,7 @@ import { useModel, useText } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
 import { colors, focusRing } from "../../ui/theme";
 import { ConfirmStoreWallet } from "./confirmWalletStorage";
-import { PrintWallet } from "./printWallet";
+import { PrintWallet } from "./generateWallets/printWallet";
 
 const TOOLTIP_MS = 5000;
 
