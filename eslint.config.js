@@ -18,6 +18,9 @@ const uiPackages = [
   "@apollo/client/react",
 ];
 
+// What the wallet library may import besides its own files ("./x"): its crypto packages.
+const dubpAllowed = ["@scure/bip39", "@noble/hashes", "@noble/curves", "@scure/base", "hash-wasm"];
+
 export default tseslint.config(
   {
     ignores: ["dist", "dist-*", "node_modules", "android", "ios", "test-results", "bench/results"],
@@ -94,20 +97,62 @@ export default tseslint.config(
     },
   },
   {
-    // The wallet library is a separate component: only its own files and its crypto packages.
-    files: ["src/native/dubp/**"],
+    // The paper wallet builder and preview are drawing code the print screen loads on demand:
+    // no UI toolkit, no screens, no phone plugins.
+    files: ["src/paperWallet/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            { regex: "^\\.\\./", message: "The wallet library imports nothing from the app." },
-            { group: uiPackages, message: "The wallet library stays free of React and MUI." },
+            { group: uiPackages, message: "The paper wallet stays free of React and MUI." },
             {
-              group: ["@capacitor/*", "@sentry/*", "@apollo/*"],
-              message: "The wallet library imports only its crypto packages.",
+              regex: "/(ui|screens)(/|$)",
+              message: "The paper wallet knows no screen: the print screen calls it.",
+            },
+            {
+              group: ["@capacitor/*", "@capacitor-mlkit/*", "@sentry/*"],
+              message: "Only platform/ talks to Capacitor.",
             },
             testKit,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The wallet library is a separate component: its own files and its crypto packages, nothing
+    // else, so that any new dependency is a decision made here.
+    files: ["src/native/dubp/**"],
+    ignores: ["src/native/dubp/nodeWorker.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: `^(?!(\\./[^/]+$|(${dubpAllowed.join("|")})(/|$)))`,
+              message:
+                "The wallet library imports only its own files and @scure/bip39, @noble/hashes, @noble/curves, @scure/base, hash-wasm.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Its Node host (benchmarks and tests only) may add Node's worker threads to that list.
+    files: ["src/native/dubp/nodeWorker.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: `^(?!(\\./[^/]+$|(${[...dubpAllowed, "node:worker_threads"].join("|")})(/|$)))`,
+              message:
+                "The wallet library's Node host imports only the library and Node's worker threads.",
+            },
           ],
         },
       ],
