@@ -51,7 +51,8 @@ for (const method of ["put", "add", "delete", "clear"] as const) {
   });
 }
 
-const files = capacitorFiles();
+// The browser side of the adapter: these pages run in Chromium.
+const files = capacitorFiles(false);
 const dubp = new OnceDubp();
 const deps: ModelDeps = { platform: fakePlatform({ files }), dubp };
 const documents = await files.documentsDirectory();

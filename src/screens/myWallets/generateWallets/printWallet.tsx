@@ -10,7 +10,8 @@ import ShareIcon from "@mui/icons-material/Share";
 import { debugLog } from "../../../debug";
 import { errorKind } from "../../../errors";
 import { PaperAssetError } from "../../../paperWallet/assets";
-import { createPrintShare, type PrintSharePort } from "../../../platform/printShare";
+import type { PrintSharePort } from "../../../platform/printShare";
+import { useModels } from "../../../ui/models";
 import { PageBar } from "../../../ui/pageBar";
 import { useScreen } from "../../../ui/pageStack";
 import { colors } from "../../../ui/theme";
@@ -110,7 +111,8 @@ export function PrintWallet({ mnemonic, publicKey }: { mnemonic: string; publicK
   const [sheet, setSheet] = useState<Sheet>({ state: "making" });
   const [previewFailed, setPreviewFailed] = useState(false);
   const [busy, setBusy] = useState(false);
-  const printShare: PrintSharePort = useMemo(() => createPrintShare(), []);
+  const { platform } = useModels().deps;
+  const printShare: PrintSharePort = useMemo(() => platform.printShare(), [platform]);
 
   useEffect(() => {
     // The copy a phone's print or share service reads is deleted as the screen closes, and as
