@@ -124,7 +124,6 @@ export default tseslint.config(
     // The wallet library is a separate component: its own files and its crypto packages, nothing
     // else, so that any new dependency is a decision made here.
     files: ["src/native/dubp/**"],
-    ignores: ["src/native/dubp/nodeWorker.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -134,24 +133,6 @@ export default tseslint.config(
               regex: `^(?!(\\./[^/]+$|(${dubpAllowed.join("|")})(/|$)))`,
               message:
                 "The wallet library imports only its own files and @scure/bip39, @noble/hashes, @noble/curves, @scure/base, hash-wasm.",
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Its Node host (benchmarks and tests only) may add Node's worker threads to that list.
-    files: ["src/native/dubp/nodeWorker.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              regex: `^(?!(\\./[^/]+$|(${[...dubpAllowed, "node:worker_threads"].join("|")})(/|$)))`,
-              message:
-                "The wallet library's Node host imports only the library and Node's worker threads.",
             },
           ],
         },

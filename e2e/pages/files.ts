@@ -1,6 +1,6 @@
 // Runs the file adapter contract on the app's own Capacitor adapter, here IndexedDB in Chromium.
 import { capacitorFiles } from "../../src/platform/capacitorFiles";
-import { fileContract } from "../../src/platform/filePortContract";
+import { fileContract } from "../../src/testing/filePortContract";
 
 const results: { name: string; error?: string }[] = [];
 // The browser side of the adapter: these pages run in Chromium.

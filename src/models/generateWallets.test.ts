@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../dubp/dubp";
 import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
-import { nodeFiles } from "../platform/nodeFiles";
+import { nodeFiles } from "../testing/nodeFiles";
 import { scrubSecrets } from "../secrets";
 import { expectedWord, isAskedWord } from "../rules/askedWord";
 import { removeDiacritics } from "../rules/diacritics";

@@ -8,7 +8,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DubpNative } from "../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../globals";
-import { nodeFiles } from "../platform/nodeFiles";
+import { nodeFiles } from "../testing/nodeFiles";
 import { caseTally, oddText, oddUnit } from "../testing/properties";
 import { PIN_LENGTH, isValidPin } from "./pinRule";
 import { testDeps } from "../testing/walletStore";

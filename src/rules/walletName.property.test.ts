@@ -8,7 +8,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NewWallet } from "../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../globals";
-import { nodeFiles } from "../platform/nodeFiles";
+import { nodeFiles } from "../testing/nodeFiles";
 import { caseTally, oddText } from "../testing/properties";
 import { scriptedScreen } from "../testing/scriptedScreen";
 import { GenerateWalletsProvider } from "../models/generateWallets";
