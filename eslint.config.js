@@ -18,6 +18,9 @@ const uiPackages = [
   "@apollo/client/react",
 ];
 
+// What the wallet library may import besides its own files ("./x"): its crypto packages.
+const dubpAllowed = ["@scure/bip39", "@noble/hashes", "@noble/curves", "@scure/base", "hash-wasm"];
+
 export default tseslint.config(
   {
     ignores: ["dist", "dist-*", "node_modules", "android", "ios", "test-results", "bench/results"],
@@ -66,8 +69,9 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: [testKit] }] },
   },
   {
-    // Models, the bridge and the wallet library run in Node tests and in a worker: no UI, no Capacitor.
-    files: ["src/models/**", "src/dubp/**", "src/native/**"],
+    // Models, their rules and base mechanisms, the bridge and the wallet library run in Node tests
+    // and in a worker: no UI, no Capacitor.
+    files: ["src/models/**", "src/rules/**", "src/base/**", "src/dubp/**", "src/native/**"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -93,20 +97,43 @@ export default tseslint.config(
     },
   },
   {
-    // The wallet library is a separate component: only its own files and its crypto packages.
+    // The paper wallet builder and preview are drawing code the print screen loads on demand:
+    // no UI toolkit, no screens, no phone plugins.
+    files: ["src/paperWallet/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: uiPackages, message: "The paper wallet stays free of React and MUI." },
+            {
+              regex: "/(ui|screens)(/|$)",
+              message: "The paper wallet knows no screen: the print screen calls it.",
+            },
+            {
+              group: ["@capacitor/*", "@capacitor-mlkit/*", "@sentry/*"],
+              message: "Only platform/ talks to Capacitor.",
+            },
+            testKit,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The wallet library is a separate component: its own files and its crypto packages, nothing
+    // else, so that any new dependency is a decision made here.
     files: ["src/native/dubp/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            { regex: "^\\.\\./", message: "The wallet library imports nothing from the app." },
-            { group: uiPackages, message: "The wallet library stays free of React and MUI." },
             {
-              group: ["@capacitor/*", "@sentry/*", "@apollo/*"],
-              message: "The wallet library imports only its crypto packages.",
+              regex: `^(?!(\\./[^/]+$|(${dubpAllowed.join("|")})(/|$)))`,
+              message:
+                "The wallet library imports only its own files and @scure/bip39, @noble/hashes, @noble/curves, @scure/base, hash-wasm.",
             },
-            testKit,
           ],
         },
       ],

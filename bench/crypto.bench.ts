@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { DubpLibrary } from "../src/dubp/ffi";
 import type { Reply } from "../src/native/dubp/protocol";
-import { startNodeWorker } from "../src/native/dubp/nodeWorker";
+import { startNodeWorker } from "../src/testing/nodeWorker";
 import { stretch } from "../src/native/dubp/scrypt";
 import { median } from "./helpers";
 import type { Bench, BenchRow } from "./types";

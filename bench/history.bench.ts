@@ -13,15 +13,15 @@ import { Observable } from "rxjs";
 import { build } from "vite";
 import { start } from "../tools/gva-node";
 import { datasetFor } from "../tools/gva-node/dataset";
-import { IncrementalRows, parseHistory, type GvaEdge } from "../src/models/historyParse";
+import { IncrementalRows, parseHistory, type GvaEdge } from "../src/rules/historyParse";
 import {
   HISTORY_FETCH_POLICY,
   historyVariables,
   mergeHistoryPages,
   readHistory,
   type HistoryData,
-} from "../src/models/historyQuery";
-import { historyDocuments } from "../src/models/historyDocuments";
+} from "../src/rules/historyQuery";
+import { historyDocuments } from "../src/rules/historyDocuments";
 import type { Bench, BenchRow } from "./types";
 
 const PAGE = 20;

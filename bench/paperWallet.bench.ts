@@ -9,7 +9,7 @@ import { wordlist as french } from "@scure/bip39/wordlists/french.js";
 import type { AssetLoader } from "../src/paperWallet/assets";
 import { nodeAssets } from "../src/testing/nodeAssets";
 import { FONT_ASSET, LOGO_ASSET } from "../src/paperWallet/assets";
-import { printWallet } from "../src/paperWallet/printWallet";
+import { printWallet } from "../src/paperWallet/paperWalletPdf";
 import { median } from "./helpers";
 import type { Bench, BenchRow } from "./types";
 
@@ -50,7 +50,7 @@ async function chromiumRows(runs: number, warmUp: number): Promise<BenchRow[]> {
   process.env.VITE_GVA_ENDPOINTS = "http://127.0.0.1:9/gva,http://127.0.0.1:9/gva";
   await build({ logLevel: "warn", build: { outDir: BUILD_DIR, emptyOutDir: true } });
   const chunk = readdirSync(join(BUILD_DIR, "assets")).find((f) =>
-    /^printWallet-[\w-]+\.js$/.test(f),
+    /^paperWalletPdf-[\w-]+\.js$/.test(f),
   );
   if (chunk === undefined) throw new Error("no paper wallet chunk in the build");
   const server = await preview({

@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from "vitest";
-import { fileContract } from "../src/platform/filePortContract";
+import { fileContract } from "../src/testing/filePortContract";
 import { serveSource } from "./harness";
 import { browserSuite } from "./suite";
 

@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { HEALTHY, type Faults, type GvaNode, type SchemaGeneration } from "../tools/gva-node";
-import { PAGE_SIZE } from "../src/models/historyQuery";
+import { PAGE_SIZE } from "../src/rules/historyQuery";
 import { LONG_COMMENT } from "../tools/gva-node/answers";
 import { screenshot, type PhonePage } from "./harness";
 import {

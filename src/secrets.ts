@@ -1,6 +1,6 @@
 // Secrets the program currently holds in memory (PINs, phrases, asked words), so that anything
 // leaving the device through a crash report can be scrubbed of them. Nothing here is persisted.
-// The program holds a secret through a `SecretScope` (models/heldSecrets.ts), which alone calls
+// The program holds a secret through a `SecretScope` (base/heldSecrets.ts), which alone calls
 // `rememberSecret` and `forgetSecret`: it knows when the last holder lets go.
 
 const held = new Set<string>();

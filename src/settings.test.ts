@@ -21,7 +21,7 @@ describe("the bypass words setting", () => {
     vi.stubEnv("VITE_WORD_BYPASS", "");
     vi.resetModules();
     const { wordBypass } = await import("./settings");
-    const { isAskedWord } = await import("./models/askedWord");
+    const { isAskedWord } = await import("./rules/askedWord");
     expect(wordBypass).toEqual([]);
     const phrase = "abaisser abandon abdiquer";
     for (const typed of ["", "bidule", "8.06"]) {

@@ -1,9 +1,10 @@
 // Runs the file adapter contract on the app's own Capacitor adapter, here IndexedDB in Chromium.
 import { capacitorFiles } from "../../src/platform/capacitorFiles";
-import { fileContract } from "../../src/platform/filePortContract";
+import { fileContract } from "../../src/testing/filePortContract";
 
 const results: { name: string; error?: string }[] = [];
-const files = capacitorFiles();
+// The browser side of the adapter: these pages run in Chromium.
+const files = capacitorFiles(false);
 const documents = await files.documentsDirectory();
 for (const [index, contractCase] of fileContract.entries()) {
   const root = `${documents}/contract-${index}`;

@@ -4,7 +4,7 @@
 // debugger, which the test then answers by closing the tab). A later page load judges what
 // the store holds, as the app opened again would.
 import { setAppPath } from "../../src/globals";
-import type { ModelDeps } from "../../src/models/deps";
+import type { ModelDeps } from "../../src/base/deps";
 import { capacitorFiles } from "../../src/platform/capacitorFiles";
 import {
   type Judgement,
@@ -51,7 +51,8 @@ for (const method of ["put", "add", "delete", "clear"] as const) {
   });
 }
 
-const files = capacitorFiles();
+// The browser side of the adapter: these pages run in Chromium.
+const files = capacitorFiles(false);
 const dubp = new OnceDubp();
 const deps: ModelDeps = { platform: fakePlatform({ files }), dubp };
 const documents = await files.documentsDirectory();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessageChannel, type MessagePort, Worker } from "node:worker_threads";
-import { startNodeWorker } from "../native/dubp/nodeWorker";
+import { startNodeWorker } from "../testing/nodeWorker";
 import { portEndpoint } from "../testing/inThreadLibrary";
 import { DubpLibrary, NOT_SUPPORTED, WORKER_STOPPED, type WorkerEndpoint } from "./ffi";
 

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../dubp/dubp";
 import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
-import { nodeFiles } from "../platform/nodeFiles";
+import { nodeFiles } from "../testing/nodeFiles";
 import { scrubSecrets } from "../secrets";
-import { expectedWord, isAskedWord } from "./askedWord";
-import { removeDiacritics } from "./diacritics";
+import { expectedWord, isAskedWord } from "../rules/askedWord";
+import { removeDiacritics } from "../rules/diacritics";
 import {
   GenerateWalletsProvider,
   NAME_REFUSED,
@@ -17,7 +17,7 @@ import {
   WORD_ACCEPTED_AGAIN,
   WORD_PENDING,
 } from "./generateWallets";
-import { filterWalletName } from "./walletName";
+import { filterWalletName } from "../rules/walletName";
 import { type Deferred, deferred } from "../testing/deferred";
 import { scriptedScreen } from "../testing/scriptedScreen";
 import { tempStore, testDeps } from "../testing/walletStore";

@@ -3,15 +3,15 @@ import { errorText } from "../errors";
 import type { NewWallet } from "../dubp/dubp";
 import { walletsDirectory } from "../globals";
 import { wordBypass } from "../settings";
-import { isAskedWord } from "./askedWord";
-import { Attempts, type Attempt } from "./attempts";
-import { ChangeNotifier } from "./changeNotifier";
-import type { ModelDeps } from "./deps";
-import { FocusHandle } from "./focusHandle";
-import type { ScreenContext } from "./screenContext";
-import { SecretScope } from "./heldSecrets";
-import { TextController } from "./textController";
-import { type NameProblem, walletNameProblem } from "./walletName";
+import { isAskedWord } from "../rules/askedWord";
+import { Attempts, type Attempt } from "../base/attempts";
+import { ChangeNotifier } from "../base/changeNotifier";
+import type { ModelDeps } from "../base/deps";
+import { FocusHandle } from "../base/focusHandle";
+import type { ScreenContext } from "../base/screenContext";
+import { SecretScope } from "../base/heldSecrets";
+import { TextController } from "../base/textController";
+import { type NameProblem, walletNameProblem } from "../rules/walletName";
 import {
   DEWIF_FILE,
   PUBKEY_FILE,
@@ -19,7 +19,7 @@ import {
   entryKind,
   walletDir,
   writeFileSafely,
-} from "./walletStore";
+} from "../rules/walletStore";
 
 /** Colours of the asked-word field, as ARGB. */
 export const WORD_PENDING = 0xff000000;

@@ -6,14 +6,14 @@ import type { DubpNative } from "../dubp/dubp";
 import type { ScannerPort } from "../platform/scanner";
 import { fakePlatform } from "../testing/fakePlatform";
 import { HistoryProvider, type NextPageRequest } from "./history";
-import { parseEdge, type GvaEdge } from "./historyParse";
+import { parseEdge, type GvaEdge } from "../rules/historyParse";
 import {
   HISTORY_FETCH_POLICY,
   historyVariables,
   readHistory,
   type HistoryData,
-} from "./historyQuery";
-import { historyDocuments } from "./historyDocuments";
+} from "../rules/historyQuery";
+import { historyDocuments } from "../rules/historyDocuments";
 
 const KEY_A = "D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx";
 const KEY_B = "4fHMTFBMo5sTQEc5p1CNWz28S4mnnqdUBmECq1zt4n2m";

@@ -1,10 +1,10 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import { endPointGVA } from "../globals";
-import { Attempts, type Attempt } from "./attempts";
-import { ChangeNotifier } from "./changeNotifier";
-import type { ModelDeps } from "./deps";
-import { IncrementalRows, type HistoryRow } from "./historyParse";
+import { Attempts, type Attempt } from "../base/attempts";
+import { ChangeNotifier } from "../base/changeNotifier";
+import type { ModelDeps } from "../base/deps";
+import { IncrementalRows, type HistoryRow } from "../rules/historyParse";
 import {
   isLaterSchemaRejection,
   mergeHistoryPages,
@@ -12,9 +12,9 @@ import {
   readPage,
   type GvaSchema,
   type HistoryData,
-} from "./historyQuery";
-import type { ScreenContext } from "./screenContext";
-import { TextController } from "./textController";
+} from "../rules/historyQuery";
+import type { ScreenContext } from "../base/screenContext";
+import { TextController } from "../base/textController";
 
 /** Letters and digits only; the Base58 alphabet is not checked here. */
 const PUBKEY_CHARACTERS = /^[A-Za-z0-9]+$/;

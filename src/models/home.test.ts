@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HomeProvider, searchNode } from "./home";
 import { appPath, walletsDirectory } from "../globals";
 import { fetchHttp } from "../platform/http";
-import { nodeFiles } from "../platform/nodeFiles";
+import { nodeFiles } from "../testing/nodeFiles";
 import { debugLines } from "../testing/debugLines";
 import { fakePlatform } from "../testing/fakePlatform";
 

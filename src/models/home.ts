@@ -3,7 +3,7 @@ import { errorText } from "../errors";
 import { setAppPath, walletsDirectory } from "../globals";
 import { gvaEndpoints } from "../settings";
 import type { Platform } from "../platform/platform";
-import { ChangeNotifier } from "./changeNotifier";
+import { ChangeNotifier } from "../base/changeNotifier";
 
 type HomePlatform = Pick<Platform, "files" | "http" | "appInfo">;
 

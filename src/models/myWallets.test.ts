@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
-import { nodeFiles } from "../platform/nodeFiles";
+import { nodeFiles } from "../testing/nodeFiles";
 import { DELETE_ALL_FAILED_MESSAGE, MyWalletsProvider } from "./myWallets";
 import { scriptedScreen } from "../testing/scriptedScreen";
 import { tempStore, testDeps } from "../testing/walletStore";

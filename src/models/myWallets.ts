@@ -1,11 +1,11 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import { appPath, walletsDirectory } from "../globals";
-import { Attempts } from "./attempts";
-import { ChangeNotifier } from "./changeNotifier";
-import type { ModelDeps } from "./deps";
-import type { ScreenContext } from "./screenContext";
-import { DEWIF_FILE, PUBKEY_FILE, deletedStoreDir, firstLine } from "./walletStore";
+import { Attempts } from "../base/attempts";
+import { ChangeNotifier } from "../base/changeNotifier";
+import type { ModelDeps } from "../base/deps";
+import type { ScreenContext } from "../base/screenContext";
+import { DEWIF_FILE, PUBKEY_FILE, deletedStoreDir, firstLine } from "../rules/walletStore";
 
 /** Shown when deleting every wallet failed: they all leave at once, so all are still there. */
 export const DELETE_ALL_FAILED_MESSAGE =

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setAppPath, walletsDirectory } from "../globals";
-import { nodeFiles } from "../platform/nodeFiles";
+import { nodeFiles } from "../testing/nodeFiles";
 import { inThreadLibrary } from "../testing/inThreadLibrary";
 import { FAULT_KINDS, type FaultKind, type FaultPlan, faultyFiles } from "../testing/faultyFiles";
 import {

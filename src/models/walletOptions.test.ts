@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
-import { nodeFiles } from "../platform/nodeFiles";
+import { nodeFiles } from "../testing/nodeFiles";
 import { debugLines } from "../testing/debugLines";
 import { deferred } from "../testing/deferred";
 import { fakePlatform } from "../testing/fakePlatform";
 import { scriptedScreen } from "../testing/scriptedScreen";
-import { isValidPin } from "./pinRule";
+import { isValidPin } from "../rules/pinRule";
 import {
   DELETE_FAILED_MESSAGE,
   RENAME_FAILED_MESSAGES,

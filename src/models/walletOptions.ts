@@ -2,15 +2,15 @@ import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import type { NewWallet } from "../dubp/dubp";
 import { scrubSecrets, scrubbedError } from "../secrets";
-import { Attempts, type Attempt } from "./attempts";
-import { ChangeNotifier } from "./changeNotifier";
-import { SecretScope } from "./heldSecrets";
-import type { ModelDeps } from "./deps";
-import { isValidPin } from "./pinRule";
-import type { ScreenContext } from "./screenContext";
-import { TextController } from "./textController";
-import { type NameProblem, isSingleComponent, walletNameProblem } from "./walletName";
-import { DEWIF_FILE, claimName, firstLine, walletDir, writeFileSafely } from "./walletStore";
+import { Attempts, type Attempt } from "../base/attempts";
+import { ChangeNotifier } from "../base/changeNotifier";
+import { SecretScope } from "../base/heldSecrets";
+import type { ModelDeps } from "../base/deps";
+import { isValidPin } from "../rules/pinRule";
+import type { ScreenContext } from "../base/screenContext";
+import { TextController } from "../base/textController";
+import { type NameProblem, isSingleComponent, walletNameProblem } from "../rules/walletName";
+import { DEWIF_FILE, claimName, firstLine, walletDir, writeFileSafely } from "../rules/walletStore";
 
 /** `readLocalWallet` gives this when the wallet could not be unlocked, whatever the cause. */
 export const UNLOCK_FAILED = "bad";

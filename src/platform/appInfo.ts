@@ -1,5 +1,4 @@
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 
 export interface AppInfo {
   version: string;
@@ -11,10 +10,14 @@ export interface AppInfoPort {
 }
 
 /** Phones report the installed package's version; the web build reports its build settings. */
-export function appInfoPort(versionName: string, buildNumber: string): AppInfoPort {
+export function appInfoPort(
+  versionName: string,
+  buildNumber: string,
+  native: boolean,
+): AppInfoPort {
   return {
     async getInfo() {
-      if (Capacitor.isNativePlatform()) {
+      if (native) {
         const info = await App.getInfo();
         return { version: info.version, build: info.build };
       }

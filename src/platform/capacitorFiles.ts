@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import type { FilePort } from "./files";
 import { indexedDbFiles } from "./indexedDbFiles";
@@ -28,8 +27,8 @@ const at = (path: string) => ({ path: relative(path), directory: Directory.Data 
  * (one step within the app's folder); in a browser the same records in IndexedDB, each call
  * one transaction, since the plugin's web rename moves a directory file by file.
  */
-export function capacitorFiles(): FilePort {
-  return Capacitor.isNativePlatform() ? nativeFiles() : indexedDbFiles(ROOT, WEB_ROOT_KEY);
+export function capacitorFiles(native: boolean): FilePort {
+  return native ? nativeFiles() : indexedDbFiles(ROOT, WEB_ROOT_KEY);
 }
 
 function nativeFiles(): FilePort {

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import { Printer } from "@capgo/capacitor-printer";
@@ -170,6 +169,6 @@ const capacitorPlugins: NativePlugins = {
 };
 
 /** The running device's print and share services. */
-export function createPrintShare(): PrintSharePort {
-  return Capacitor.isNativePlatform() ? nativePrintShare(capacitorPlugins) : webPrintShare();
+export function createPrintShare(native: boolean): PrintSharePort {
+  return native ? nativePrintShare(capacitorPlugins) : webPrintShare();
 }

@@ -48,5 +48,16 @@ export function fakePlatform(given: Partial<Platform> = {}): FakePlatform {
     requestPermission: unused("scanner.requestPermission"),
     scan: unused("scanner.scan"),
   };
-  return { files: unusedFiles(), http, appInfo, crash, scanner, ...given, captured };
+  return {
+    files: unusedFiles(),
+    http,
+    appInfo,
+    crash,
+    scanner,
+    printShare: unused("printShare"),
+    // Only the browser scanner shows a view, and no fake scanner opens one.
+    showScans: () => undefined,
+    ...given,
+    captured,
+  };
 }

@@ -2,7 +2,7 @@
 // scripted buttons and records what the user was shown. Node-free, so the browser pages of the
 // fault matrix use it too.
 import type { ConfirmContext } from "../models/generateWallets";
-import type { DialogDescription } from "../models/screenContext";
+import type { DialogDescription } from "../base/screenContext";
 
 export interface ScriptedScreen extends ConfirmContext {
   /** Every dialog shown, oldest first. */

@@ -4,7 +4,7 @@
 // start of the app would, what the store holds. Never part of the app.
 import { DubpNative, type NewWallet } from "../dubp/dubp";
 import { appPath, walletsDirectory } from "../globals";
-import type { ModelDeps } from "../models/deps";
+import type { ModelDeps } from "../base/deps";
 import { GenerateWalletsProvider, STORE_FAILED } from "../models/generateWallets";
 import { MyWalletsProvider } from "../models/myWallets";
 import {
@@ -13,7 +13,7 @@ import {
   UNLOCK_FAILED,
   WalletOptionsProvider,
 } from "../models/walletOptions";
-import { DEWIF_FILE, PUBKEY_FILE, entryKind } from "../models/walletStore";
+import { DEWIF_FILE, PUBKEY_FILE, entryKind } from "../rules/walletStore";
 import type { FilePort } from "../platform/files";
 import { scriptedScreen } from "./scriptedScreen";
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DubpNative } from "../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../globals";
-import type { ModelDeps } from "../models/deps";
+import type { ModelDeps } from "../base/deps";
 import type { FilePort } from "../platform/files";
 import { type FakePlatform, fakePlatform } from "./fakePlatform";
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { ModelDeps } from "../models/deps";
+import type { ModelDeps } from "../base/deps";
 import type { GenerateWalletsProvider } from "../models/generateWallets";
 import type { HistoryProvider } from "../models/history";
 import { HomeProvider } from "../models/home";

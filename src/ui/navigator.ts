@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { DialogDescription, ScreenContext } from "../models/screenContext";
-import { Emitter } from "../models/emitter";
+import type { DialogDescription, ScreenContext } from "../base/screenContext";
+import { Emitter } from "../base/emitter";
 
 /** A custom dialog drawn by a screen; `close` resolves its promise. */
 export type DialogRenderer = (close: (result?: unknown) => void) => ReactNode;

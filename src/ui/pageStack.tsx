@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import type { ScreenContext } from "../models/screenContext";
+import type { ScreenContext } from "../base/screenContext";
 import { Progress, ScreenBoundary } from "./boundaries";
 import { lazyMuiScreen, loadedMuiArea, MuiBaseline } from "./lazy";
 import { HOME, type DialogRenderer, Navigator, type PageLayer, type Snack } from "./navigator";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { TextController } from "../models/textController";
+import { TextController } from "../base/textController";
 import { Navigator } from "./navigator";
 import { PageStack } from "./pageStack";
 import { PinField, ShakeChannel, pinColors } from "./pinField";

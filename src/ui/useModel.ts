@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
-import type { ChangeNotifier } from "../models/changeNotifier";
-import type { TextController } from "../models/textController";
+import type { ChangeNotifier } from "../base/changeNotifier";
+import type { TextController } from "../base/textController";
 
 /** Depends on a model: the calling component is rendered again whenever the model notifies. */
 export function useModel<M extends ChangeNotifier>(model: M): M {

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import { SecretScope } from "../models/heldSecrets";
+import { SecretScope } from "../base/heldSecrets";
 import { PageBar } from "./pageBar";
 
 /** The PINs a wallet page sees, scrubbed from crash reports until the page closes. */

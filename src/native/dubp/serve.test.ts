@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { type RequestSource, serve } from "./serve";
-import { startNodeWorker } from "./nodeWorker";
+import { startNodeWorker } from "../../testing/nodeWorker";
 
 const opened: MessagePort[] = [];
 afterEach(() => {

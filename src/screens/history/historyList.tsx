@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef } from "react";
-import type { HistoryRow } from "../../models/historyParse";
+import type { HistoryRow } from "../../rules/historyParse";
 import { RowPool } from "./rowPool";
 import "./historyList.css";
 

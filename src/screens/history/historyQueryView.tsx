@@ -8,16 +8,16 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { debugLog } from "../../debug";
 import type { FetchMore, HistoryProvider } from "../../models/history";
-import type { HistoryRow } from "../../models/historyParse";
-import { balanceText } from "../../models/historyParse";
-import { historyDocuments } from "../../models/historyDocuments";
+import type { HistoryRow } from "../../rules/historyParse";
+import { balanceText } from "../../rules/historyParse";
+import { historyDocuments } from "../../rules/historyDocuments";
 import {
   HISTORY_FETCH_POLICY,
   historyVariables,
   readHistory,
   type HistoryData,
   type HistoryVariables,
-} from "../../models/historyQuery";
+} from "../../rules/historyQuery";
 import { useNodeConnection, type NodeConnection } from "../../ui/nodeConnection";
 import { HistoryList } from "./historyList";
 

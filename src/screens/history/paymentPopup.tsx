@@ -6,7 +6,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { KeyText } from "../../ui/keyText";
-import { filterAmount } from "./rowText";
+import { filterAmount } from "../../rules/rowText";
 
 // Read out as the dialog's name, as the icon that opens it is, but not drawn: the dialog shows
 // what it is by its content.

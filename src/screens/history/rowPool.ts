@@ -1,6 +1,6 @@
-import type { HistoryRow } from "../../models/historyParse";
+import type { HistoryRow } from "../../rules/historyParse";
 import { RowHeights, windowSize } from "./rowHeights";
-import { shortCounterparty } from "./rowText";
+import { shortCounterparty } from "../../rules/rowText";
 
 /** A row's least height (a row whose comment wraps is taller): the guess for rows not drawn. */
 export const ROW_LEAST = 60;

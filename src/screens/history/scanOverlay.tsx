@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { registerScanView, type ScanSession } from "../../platform/scannerWeb";
+import type { ScanSession } from "../../platform/scannerWeb";
+import { useModels } from "../../ui/modelStore";
 import { useScreen } from "../../ui/pageStack";
 
 function CameraView({ session }: { session: ScanSession }) {
@@ -53,11 +54,12 @@ function CameraView({ session }: { session: ScanSession }) {
 export function ScanOverlay() {
   const [session, setSession] = useState<ScanSession | undefined>();
   const { navigator } = useScreen();
+  const { platform } = useModels().deps;
 
   useEffect(() => {
-    registerScanView(setSession);
-    return () => registerScanView(undefined);
-  }, []);
+    platform.showScans(setSession);
+    return () => platform.showScans(undefined);
+  }, [platform]);
 
   useEffect(() => {
     if (!session) return;

@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../../globals";
-import { nodeFiles } from "../../platform/nodeFiles";
+import { nodeFiles } from "../../testing/nodeFiles";
 import { Models, ModelsProvider } from "../../ui/models";
 import { Navigator } from "../../ui/navigator";
 import { PageStack } from "../../ui/pageStack";

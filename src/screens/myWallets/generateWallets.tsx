@@ -11,7 +11,7 @@ import PrintIcon from "@mui/icons-material/Print";
 import ReplayIcon from "@mui/icons-material/Replay";
 import { debugLog } from "../../debug";
 import { errorText } from "../../errors";
-import type { TextController } from "../../models/textController";
+import type { TextController } from "../../base/textController";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
 import { useBackHandler, useScreen } from "../../ui/pageStack";
@@ -19,7 +19,7 @@ import { useModel, useText } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
 import { colors, focusRing } from "../../ui/theme";
 import { ConfirmStoreWallet } from "./confirmWalletStorage";
-import { PrintWallet } from "./printWallet";
+import { PrintWallet } from "./generateWallets/printWallet";
 
 const TOOLTIP_MS = 5000;
 

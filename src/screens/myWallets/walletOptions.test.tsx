@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative } from "../../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../../globals";
-import { nodeFiles } from "../../platform/nodeFiles";
+import { nodeFiles } from "../../testing/nodeFiles";
 import { scrubSecrets } from "../../secrets";
 import { fakePlatform } from "../../testing/fakePlatform";
 import { Models, ModelsProvider } from "../../ui/models";

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { debugLog } from "../../debug";
-import { TextController } from "../../models/textController";
+import { TextController } from "../../base/textController";
 import { UNLOCK_FAILED } from "../../models/walletOptions";
 import { useModels } from "../../ui/models";
 import { WalletPage, useSecretScope } from "../../ui/walletPage";

@@ -2,7 +2,7 @@
 // amount's shape, taken from the start of the text, as much of it as fits.
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
-import { caseTally, oddText } from "../../testing/properties";
+import { caseTally, oddText } from "../testing/properties";
 import { filterAmount } from "./rowText";
 
 const tally = caseTally("amount filter");

@@ -8,10 +8,10 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NewWallet } from "../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../globals";
-import { nodeFiles } from "../platform/nodeFiles";
+import { nodeFiles } from "../testing/nodeFiles";
 import { caseTally, oddText } from "../testing/properties";
 import { scriptedScreen } from "../testing/scriptedScreen";
-import { GenerateWalletsProvider } from "./generateWallets";
+import { GenerateWalletsProvider } from "../models/generateWallets";
 import { testDeps } from "../testing/walletStore";
 import {
   MAX_NAME_BYTES,
@@ -19,7 +19,7 @@ import {
   isSingleComponent,
   walletNameProblem,
 } from "./walletName";
-import { WalletOptionsProvider } from "./walletOptions";
+import { WalletOptionsProvider } from "../models/walletOptions";
 
 const tally = caseTally("wallet names");
 let documents: string;

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { DubpNative } from "../dubp/dubp";
 import { fakePlatform } from "../testing/fakePlatform";
 import { caseTally } from "../testing/properties";
-import { HistoryProvider } from "./history";
+import { HistoryProvider } from "../models/history";
 import { IncrementalRows, parseHistory, type GvaEdge, type HistoryRow } from "./historyParse";
 import { readHistory, type HistoryData } from "./historyQuery";
 

@@ -14,7 +14,7 @@ import {
   TEXTS,
   advanceMeter,
   printWallet,
-} from "./printWallet";
+} from "./paperWalletPdf";
 import { readBack, type TextRun } from "../testing/readBack";
 
 const KEY = "8hBkT4Wz7nJvLqYd3Xr2CfGmPs9aUe6NoKiH5tVbQcZw";

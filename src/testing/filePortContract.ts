@@ -1,4 +1,4 @@
-import type { FilePort } from "./files";
+import type { FilePort } from "../platform/files";
 
 /**
  * What every file adapter must do the same way, phone, browser or Node: the wallet store's

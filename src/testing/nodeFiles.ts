@@ -1,5 +1,5 @@
 import { promises as fs } from "node:fs";
-import type { FilePort } from "./files";
+import type { FilePort } from "../platform/files";
 
 /**
  * The file port on Node's file system, rooted at a real directory. Used by unit tests on a

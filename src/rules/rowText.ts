@@ -1,4 +1,4 @@
-import { visibleText } from "../../models/historyParse";
+import { visibleText } from "./historyParse";
 
 /**
  * A counterparty of more than 20 characters shows its first 17 and "...", counted once the

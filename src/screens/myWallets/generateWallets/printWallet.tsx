@@ -7,13 +7,14 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import PrintIcon from "@mui/icons-material/Print";
 import ShareIcon from "@mui/icons-material/Share";
-import { debugLog } from "../../debug";
-import { errorKind } from "../../errors";
-import { PaperAssetError } from "../../paperWallet/assets";
-import { createPrintShare, type PrintSharePort } from "../../platform/printShare";
-import { PageBar } from "../../ui/pageBar";
-import { useScreen } from "../../ui/pageStack";
-import { colors } from "../../ui/theme";
+import { debugLog } from "../../../debug";
+import { errorKind } from "../../../errors";
+import { PaperAssetError } from "../../../paperWallet/assets";
+import type { PrintSharePort } from "../../../platform/printShare";
+import { useModels } from "../../../ui/models";
+import { PageBar } from "../../../ui/pageBar";
+import { useScreen } from "../../../ui/pageStack";
+import { colors } from "../../../ui/theme";
 
 /**
  * Formats the printer may be set to. The sheet is always laid out on A4: a choice here only
@@ -24,8 +25,8 @@ export const PAGE_FORMATS = ["A4", "A5", "A3", "Lettre US", "Légal US"] as cons
 const SNACK_MS = 4000;
 
 // pdf-lib, fontkit and pdf.js load with this screen, not with the app's start-up.
-const loadBuilder = () => import("../../paperWallet/printWallet");
-const loadPreview = () => import("../../paperWallet/preview");
+const loadBuilder = () => import("../../../paperWallet/paperWalletPdf");
+const loadPreview = () => import("../../../paperWallet/preview");
 
 export const MESSAGES = {
   fontMissing:
@@ -110,7 +111,8 @@ export function PrintWallet({ mnemonic, publicKey }: { mnemonic: string; publicK
   const [sheet, setSheet] = useState<Sheet>({ state: "making" });
   const [previewFailed, setPreviewFailed] = useState(false);
   const [busy, setBusy] = useState(false);
-  const printShare: PrintSharePort = useMemo(() => createPrintShare(), []);
+  const { platform } = useModels().deps;
+  const printShare: PrintSharePort = useMemo(() => platform.printShare(), [platform]);
 
   useEffect(() => {
     // The copy a phone's print or share service reads is deleted as the screen closes, and as

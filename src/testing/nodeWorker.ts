@@ -1,7 +1,7 @@
 // The same library in a Node worker thread, for benchmarks and tests that need a real worker
 // outside a browser. Never bundled into the app: only `worker.ts` is.
 import { Worker, isMainThread, parentPort, workerData } from "node:worker_threads";
-import { type RequestSource, serve } from "./serve";
+import { type RequestSource, serve } from "../native/dubp/serve";
 
 const ROLE = "dubp-library";
 

@@ -8,11 +8,11 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DubpNative } from "../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../globals";
-import { nodeFiles } from "../platform/nodeFiles";
+import { nodeFiles } from "../testing/nodeFiles";
 import { caseTally, oddText, oddUnit } from "../testing/properties";
 import { PIN_LENGTH, isValidPin } from "./pinRule";
 import { testDeps } from "../testing/walletStore";
-import { UNLOCK_FAILED, WalletOptionsProvider } from "./walletOptions";
+import { UNLOCK_FAILED, WalletOptionsProvider } from "../models/walletOptions";
 
 const tally = caseTally("PIN rule");
 let documents: string;
