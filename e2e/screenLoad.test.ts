@@ -1,50 +1,18 @@
 // Screens whose code comes on first use, when that code cannot be fetched: each one says so in
 // French and offers to try again, while the shell, the drawer and the tabs stay usable.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { start, type GvaNode } from "../tools/gva-node";
-import { NODE_PORTS } from "./config";
-import {
-  launchBrowser,
-  openPhone,
-  screenshot,
-  serveApp,
-  waitForShell,
-  type PhonePage,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { screenshot } from "./harness";
+import { browserSuite } from "./suite";
 
 const FAILED = "Cet écran n'a pas pu se charger.";
 
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
-let nodes: GvaNode[] = [];
-let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
-  nodes = await Promise.all(NODE_PORTS.map((port) => start({ port })));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await Promise.all(nodes.map((node) => node.close()));
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-/** The app started with the network up; the service worker is blocked, as in every test. */
-async function openApp(): Promise<PhonePage> {
-  phone = await openPhone(browser);
-  await phone.page.goto(app.url);
-  await waitForShell(phone.page);
-  return phone;
-}
+// The service worker stays blocked, as in every test: the app starts with the network up.
+const suite = browserSuite({ nodes: 2 });
 
 /** Cuts the app's own origin (its code and files); the nodes, elsewhere, still answer. */
 async function cutNetwork(page: Page): Promise<() => Promise<void>> {
-  const origin = new URL(app.url).origin;
+  const origin = new URL(suite.url).origin;
   const own = (url: URL) => url.origin === origin;
   await page.route(own, (route) => route.abort("internetdisconnected"));
   return () => page.unroute(own);
@@ -55,7 +23,7 @@ const tab = (page: Page, name: string) => page.getByRole("button", { name, exact
 
 describe("a screen whose code does not arrive", () => {
   it("the wallets tab says so, the tabs still work, and Réessayer loads it once back online", async () => {
-    const { page, errors } = await openApp();
+    const { page, errors } = await suite.openApp();
     const restore = await cutNetwork(page);
     await tab(page, "Mes portefeuilles").click();
     await failure(page).waitFor();
@@ -82,7 +50,7 @@ describe("a screen whose code does not arrive", () => {
   });
 
   it("the settings page says so with a way back, and opens once back online", async () => {
-    const { page } = await openApp();
+    const { page } = await suite.openApp();
     const restore = await cutNetwork(page);
     await page.getByLabel("Menu", { exact: true }).click();
     await page.getByText("Paramètres").click();
@@ -98,13 +66,13 @@ describe("a screen whose code does not arrive", () => {
   });
 
   it("the history below the key field says so, and shows the key's history once back online", async () => {
-    const { page } = await openApp();
+    const { page } = await suite.openApp();
     const restore = await cutNetwork(page);
     const field = page.getByLabel("Clé publique", { exact: true });
-    await field.fill(nodes[0].accounts.one);
+    await field.fill(suite.nodes[0].accounts.one);
     await failure(page).waitFor();
     // The field stays where it was, with the key in it.
-    expect(await field.inputValue()).toBe(nodes[0].accounts.one);
+    expect(await field.inputValue()).toBe(suite.nodes[0].accounts.one);
 
     await restore();
     await page.getByRole("button", { name: "Réessayer" }).click();
