@@ -2,18 +2,10 @@
 // texts as the list scrolls. Whatever the scroll, the page holds the rows the screen shows, in
 // that order, each with its own texts, laid out inside its width, with room for the scan button
 // at the end.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { start, type GvaNode } from "../tools/gva-node";
-import { NODE_PORTS } from "./config";
-import {
-  launchBrowser,
-  openPhone,
-  screenshot,
-  serveApp,
-  waitForShell,
-  type PhonePage,
-} from "./harness";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { screenshot, type PhonePage } from "./harness";
+import { browserSuite } from "./suite";
 import {
   expectedRows,
   historyKeyField as keyField,
@@ -25,41 +17,21 @@ import {
 
 const TIME_ZONE = "Europe/Paris";
 
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
-let nodes: GvaNode[] = [];
-let phone: PhonePage | undefined;
+const suite = browserSuite({ nodes: 2 });
+afterEach(() => suite.nodes.forEach((node) => node.setFault({ delayMs: 0 })));
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
-  nodes = await Promise.all(NODE_PORTS.map((port) => start({ port })));
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await Promise.all(nodes.map((node) => node.close()));
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-  nodes.forEach((node) => node.setFault({ delayMs: 0 }));
-});
-
-async function openApp(width = 390): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width, height: 780 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    timezoneId: TIME_ZONE,
-    serviceWorkers: "block",
+function openApp(width = 390): Promise<PhonePage> {
+  return suite.openApp({
+    profile: {
+      viewport: { width, height: 780 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "fr-FR",
+      timezoneId: TIME_ZONE,
+      serviceWorkers: "block",
+    },
   });
-  const opened = await openPhone(browser, context);
-  phone = { ...opened, close: () => context.close() };
-  await phone.page.goto(app.url);
-  await waitForShell(phone.page);
-  return phone;
 }
 
 /** Shows `key`'s history and pages it down until `rows` rows are in it (or its beginning). */
@@ -174,7 +146,7 @@ function checkDrawn(view: Drawn, expected: string[]): void {
 
 describe("scrolling", () => {
   it("step by step through 300 rows: the same row elements, each row's own texts, over the whole view", async () => {
-    const node = nodes[0];
+    const node = suite.nodes[0];
     const key = node.accounts.thousand;
     const expected = expectedRows(node, key, TIME_ZONE);
     const { page, errors } = await openApp();
@@ -194,7 +166,7 @@ describe("scrolling", () => {
   });
 
   it("flicked hard on a CPU slowed 4×: rows held back blank are drawn once it stops", async () => {
-    const node = nodes[0];
+    const node = suite.nodes[0];
     const key = node.accounts.thousand;
     const expected = expectedRows(node, key, TIME_ZONE);
     const { page, context } = await openApp();
@@ -233,7 +205,7 @@ describe("scrolling", () => {
   });
 
   it("rows above the view drawn taller than their known height do not move what is shown", async () => {
-    const node = nodes[0];
+    const node = suite.nodes[0];
     const key = node.accounts.thousand;
     const expected = expectedRows(node, key, TIME_ZONE);
     const { page } = await openApp();
@@ -261,7 +233,7 @@ describe("scrolling", () => {
 
 describe("rows", () => {
   it("Enter on a row shows its counterparty's history, as a tap does", async () => {
-    const node = nodes[0];
+    const node = suite.nodes[0];
     const { page } = await openApp();
     await keyField(page).fill(node.accounts.scenarioReceiver);
     await expect.poll(() => rowsShown(page).count()).toBe(2);
@@ -273,7 +245,7 @@ describe("rows", () => {
   it.each([360, 412])(
     "%s px wide, at the end: the scan button covers neither the last row nor the foot",
     async (width) => {
-      const node = nodes[0];
+      const node = suite.nodes[0];
       const key = node.accounts.twentyOne;
       const { page } = await openApp(width);
       await keyField(page).fill(key);
@@ -294,12 +266,12 @@ describe("rows", () => {
   );
 
   it("texts, spinner and payment icon read on the page: 4.5:1 for texts, 3:1 for the others", async () => {
-    const node = nodes[0];
+    const node = suite.nodes[0];
     const { page } = await openApp();
     await keyField(page).fill(node.accounts.thousand);
     await rowsShown(page).first().waitFor();
     // The next page comes late, so the spinner stays at the foot.
-    nodes.forEach((n) => n.setFault({ delayMs: 4000 }));
+    suite.nodes.forEach((n) => n.setFault({ delayMs: 4000 }));
     await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await page.getByLabel("Chargement").waitFor();
     const colours = await page.evaluate(() => {
