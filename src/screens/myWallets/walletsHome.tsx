@@ -124,7 +124,15 @@ export function WalletsHome() {
               <ListItemButton onClick={() => openWallet(name)}>
                 <Typography
                   data-testid="wallet-row-balance"
-                  sx={{ fontSize: 14, minWidth: 48, mr: 1, color: colors.body }}
+                  // One line, and one column for every row, wide enough for most balances.
+                  sx={{
+                    fontSize: 14,
+                    minWidth: 80,
+                    mr: 1,
+                    flexShrink: 0,
+                    whiteSpace: "nowrap",
+                    color: colors.body,
+                  }}
                 >
                   {balances.balanceOf(publicKey)}
                 </Typography>
