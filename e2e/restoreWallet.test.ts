@@ -13,7 +13,8 @@ import { base58 } from "@scure/base";
 import { answer } from "../src/native/dubp/entries";
 import type { PhonePage } from "./harness";
 import { row, shownKey, storeWallets, top, unlockWallet, walletsTab } from "./flows";
-import { fold } from "./sweep";
+import { TEST_DIST } from "./config";
+import { appVocabulary, fold } from "./sweep";
 import { browserSuite } from "./suite";
 
 const suite = browserSuite({ nodes: 2 });
@@ -50,13 +51,14 @@ afterEach(() => {
   if (phone) {
     // No word of a phrase ever reaches the console.
     const logged = fold(phone.console.map((line) => line.text).join("\n"));
-    for (const word of typedWords) expect(logged).not.toContain(` ${word} `);
+    for (const word of typedWords) expect(logged).not.toMatch(new RegExp(`\\b${word}\\b`));
     expect(phone.errors).toEqual([]);
   }
   phone = undefined;
   typedWords.clear();
 });
 const typedWords = new Set<string>();
+const vocabulary = appVocabulary(TEST_DIST);
 
 async function openRestore(page: Page, from: "empty" | "list"): Promise<void> {
   const tab = await walletsTab(page);
@@ -69,7 +71,8 @@ async function openRestore(page: Page, from: "empty" | "list"): Promise<void> {
 const phraseField = (page: Page) => top(page).getByLabel("Phrase de restauration");
 
 async function typePhrase(page: Page, text: string): Promise<void> {
-  for (const word of text.split(/\s+/)) if (word.length >= 4) typedWords.add(fold(word));
+  // Words the app writes itself (a debug line may hold one) prove nothing either way.
+  for (const word of text.split(/\s+/).map(fold)) if (!vocabulary.has(word)) typedWords.add(word);
   await phraseField(page).fill(text);
 }
 

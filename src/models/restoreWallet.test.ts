@@ -79,6 +79,13 @@ describe("words typed back against the French list", () => {
     expect(checkWords("abqz")[0].typing).toBe(false);
   });
 
+  it("a page of pasted text gets the nearest words of its first three unknown words only", () => {
+    const words = checkWords("xyzzy ".repeat(5000));
+    expect(words).toHaveLength(5000);
+    expect(words.filter((w) => w.nearest.length > 0)).toHaveLength(3);
+    expect(words.every((w) => w.listWord === undefined && !w.typing)).toBe(true);
+  });
+
   it("twelve list words make a phrase only when their checksum holds", () => {
     const phrase = generateMnemonic(wordlist);
     expect(phraseOf(checkWords(sloppy(phrase)))).toEqual({ phrase: phrase.normalize("NFKD") });

@@ -25,7 +25,7 @@ export interface WordCheck {
    * to be marked unknown before it is finished.
    */
   typing: boolean;
-  /** For an unknown word: the nearest list words (composed), nearest first. */
+  /** For the first `MARKED_WORDS` unknown words: the nearest list words (composed), nearest first. */
   nearest: string[];
 }
 
@@ -49,10 +49,17 @@ function editDistance(a: string, b: string): number {
   return previous[b.length];
 }
 
+/**
+ * How many unknown words get their nearest list words: enough to fix a phrase typed back, and
+ * a page of pasted text costs no more than that.
+ */
+export const MARKED_WORDS = 3;
+
 /** The words of a typed phrase, each checked against the list. */
 export function checkWords(text: string): WordCheck[] {
   const words = text.split(/\s+/u).filter((word) => word !== "");
   const finished = /\s$/u.test(text);
+  let marked = 0;
   return words.map((typed, position) => {
     const bare = foldWord(typed);
     const index = BY_BARE.get(bare);
@@ -61,7 +68,8 @@ export function checkWords(text: string): WordCheck[] {
     }
     const last = position === words.length - 1 && !finished;
     const typing = last && BARE_LIST.some((word) => word.startsWith(bare));
-    return { typed, listWord: undefined, typing, nearest: typing ? [] : nearestWords(bare) };
+    const nearest = !typing && marked++ < MARKED_WORDS ? nearestWords(bare) : [];
+    return { typed, listWord: undefined, typing, nearest };
   });
 }
 

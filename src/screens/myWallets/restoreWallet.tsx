@@ -10,7 +10,7 @@ import { errorText } from "../../errors";
 import { TextController } from "../../base/textController";
 import type { ConfirmContext } from "../../models/generateWallets";
 import { PHRASE_REFUSED, RestoreWalletProvider } from "../../models/restoreWallet";
-import { PHRASE_WORDS } from "../../rules/phraseWords";
+import { MARKED_WORDS, PHRASE_WORDS } from "../../rules/phraseWords";
 import { filterWalletName } from "../../rules/walletName";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
@@ -83,9 +83,11 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
     openWallet(stored);
   };
 
-  const unknown = model.words.flatMap((check, index) =>
-    check.listWord === undefined && !check.typing ? [{ ...check, index }] : [],
-  );
+  const unknown = model.words
+    .flatMap((check, index) =>
+      check.listWord === undefined && !check.typing ? [{ ...check, index }] : [],
+    )
+    .slice(0, MARKED_WORDS);
   const count = model.wordCount;
 
   return (
