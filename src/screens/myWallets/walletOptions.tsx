@@ -92,6 +92,7 @@ export function WalletOptions({ walletName }: { walletName: string }) {
       screen.showSnack("Clé copiée", 2000);
     } catch (error) {
       debugLog(`Copie impossible: ${errorText(error)}`);
+      screen.showSnack("La clé n'a pas pu être copiée.", 3000);
     }
   };
 
