@@ -8,6 +8,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import type { AxeResults } from "axe-core";
+import { generateMnemonic, validateMnemonic } from "@scure/bip39";
+import { wordlist } from "@scure/bip39/wordlists/french.js";
 import { screenshot } from "./harness";
 import {
   historyKeyField,
@@ -309,6 +311,56 @@ describe("the wallet screens and their dialogs", () => {
             .getByRole("button", { name: /^EFFACER TOUS MES PORTEFEUILLES/ })
             .click();
           await dialog(p).getByRole("button", { name: "Non" }).waitFor();
+        },
+      },
+    ],
+    () => page,
+  );
+});
+
+describe("the restore screen", () => {
+  let page: Page;
+  const phrase = generateMnemonic(wordlist);
+  const field = (p: Page) => top(p).getByLabel("Phrase de restauration");
+
+  beforeAll(async () => {
+    ({ page } = await suite.openApp());
+  });
+  afterAll(() => page?.context().close());
+
+  checkScreens(
+    [
+      {
+        name: "restore, empty",
+        reach: async (p) => {
+          await walletsTab(p);
+          await p.getByRole("button", { name: "Importer un portefeuille existant" }).click();
+          await p.getByRole("heading", { name: "Restaurer un portefeuille" }).waitFor();
+        },
+      },
+      {
+        name: "restore, unknown word",
+        reach: async (p) => {
+          await field(p).fill(`${phrase.split(" ").slice(0, 5).join(" ")} bonjourq `);
+          await top(p).getByText("« bonjourq » n'est pas un mot de la liste.").waitFor();
+        },
+      },
+      {
+        name: "restore, refused",
+        reach: async (p) => {
+          const words = phrase.split(" ");
+          const wrong = wordlist.find(
+            (word) => !validateMnemonic([...words.slice(0, 11), word].join(" "), wordlist),
+          );
+          await field(p).fill([...words.slice(0, 11), wrong].join(" "));
+          await top(p).getByText("Cette phrase n'est pas valide : vérifiez chaque mot.").waitFor();
+        },
+      },
+      {
+        name: "restore, ready",
+        reach: async (p) => {
+          await field(p).fill(phrase);
+          await top(p).getByRole("button", { name: "Confirmer" }).waitFor({ timeout: 30_000 });
         },
       },
     ],

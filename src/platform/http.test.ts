@@ -97,3 +97,23 @@ describe("the start-up probe", () => {
     }
   });
 });
+
+describe("a single GraphQL request", () => {
+  const BALANCE = "query ($s: PkOrScriptGva!) { balance(script: $s) { amount } }";
+
+  it("gives the answer's JSON, GraphQL errors included, and fails on anything but a 200", async () => {
+    node = await start();
+    const key = node.accounts.empty;
+    expect(await fetchHttp.postGraphql(node.url, BALANCE, { s: key })).toEqual({
+      data: { balance: { amount: 1000 } },
+    });
+    node.setFault({ graphqlError: true });
+    expect(await fetchHttp.postGraphql(node.url, BALANCE, { s: key })).toMatchObject({
+      data: null,
+    });
+    node.setFault({ graphqlError: false, rateLimit: true });
+    await expect(fetchHttp.postGraphql(node.url, BALANCE, { s: key })).rejects.toThrow("400");
+    node.setFault({ rateLimit: false, malformedJson: true });
+    await expect(fetchHttp.postGraphql(node.url, BALANCE, { s: key })).rejects.toThrow();
+  });
+});

@@ -5,7 +5,16 @@ export interface HttpPort {
    * or none came within `PROBE_TIMEOUT_MS`.
    */
   postEmpty(url: string): Promise<number>;
+  /**
+   * Posts one GraphQL request and resolves with the answer's JSON, GraphQL errors included;
+   * rejects when no answer came within `GRAPHQL_TIMEOUT_MS`, when the status is not 200, when
+   * the body is over `GVA_MAX_BODY_BYTES` or is no JSON.
+   */
+  postGraphql(url: string, query: string, variables: Record<string, unknown>): Promise<unknown>;
 }
+
+/** How long a single GraphQL request outside the history waits; a node cuts its own at 5 s. */
+export const GRAPHQL_TIMEOUT_MS = 10_000;
 
 /**
  * How long a probe waits for its answer. A node rejects an empty POST at once, so this is the
@@ -118,6 +127,7 @@ function cappedStream(
 }
 
 const probeFetch = fetchWithin(PROBE_TIMEOUT_MS);
+const graphqlFetch = fetchAtMost(GVA_MAX_BODY_BYTES, fetchWithin(GRAPHQL_TIMEOUT_MS));
 
 /**
  * `fetch` serves both the web and the phones: on phones Capacitor's native HTTP takes over
@@ -132,5 +142,17 @@ export const fetchHttp: HttpPort = {
     // Only the status counts: whatever body came is let go unread.
     answer.body?.cancel().catch(() => undefined);
     return answer.status;
+  },
+  async postGraphql(url, query, variables) {
+    const answer = await graphqlFetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ query, variables }),
+    });
+    if (answer.status !== 200) {
+      answer.body?.cancel().catch(() => undefined);
+      throw new Error(`Réponse HTTP ${answer.status}`);
+    }
+    return (await answer.json()) as unknown;
   },
 };

@@ -42,7 +42,10 @@ export function fakePlatform(given: Partial<Platform> = {}): FakePlatform {
     start: unused("crash.start"),
     capture: (error) => void captured.push(error),
   };
-  const http: HttpPort = { postEmpty: unused("http.postEmpty") };
+  const http: HttpPort = {
+    postEmpty: unused("http.postEmpty"),
+    postGraphql: unused("http.postGraphql"),
+  };
   const appInfo: AppInfoPort = { getInfo: unused("appInfo.getInfo") };
   const scanner: ScannerPort = {
     requestPermission: unused("scanner.requestPermission"),
