@@ -8,7 +8,8 @@ export type WalletTexts = [dewif: string, pin: string, publicKey: string];
 
 /**
  * Every entry point by the name the host calls it with: its arguments (after the reply port)
- * and what it answers when it succeeds. A failure is answered as a `FailureText` instead.
+ * and what it answers when it succeeds. A failure is answered as one text beginning with
+ * `ERROR_PREFIX` instead.
  */
 export interface Entries {
   gen_mnemonic: { args: [language: number]; reply: string };
@@ -28,10 +29,6 @@ export type EntryArgs<E extends EntryName> = Entries[E]["args"];
 
 /** Every failure the library answers begins with this text, blank included. */
 export const ERROR_PREFIX = "DUBP_RS_ERROR: ";
-export type FailureText = `${typeof ERROR_PREFIX}${string}`;
-
-/** What a call of `E` may answer on its port. */
-export type Answer<E extends EntryName> = Entries[E]["reply"] | FailureText;
 
 /** A request as posted to the worker: the one-shot reply port, transferred, then the arguments. */
 export interface Request<E extends EntryName = EntryName, Port = unknown> {
