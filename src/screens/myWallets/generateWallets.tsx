@@ -14,6 +14,7 @@ import { errorText } from "../../errors";
 import type { TextController } from "../../base/textController";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
+import { useSecretScreen } from "../../ui/secretScreen";
 import { useBackHandler, useScreen } from "../../ui/pageStack";
 import { useModel, useText } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
@@ -143,6 +144,7 @@ function Shown({
 
 /** A freshly made wallet: its public key, its recovery phrase and its PIN. */
 export function GenerateWalletsScreen() {
+  useSecretScreen();
   const model = useModel(useModels().generateWallets);
   const screen = useScreen();
   const version = model.version;
