@@ -1,3 +1,4 @@
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { PrivacyScreen } from "@capacitor/privacy-screen";
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
@@ -54,12 +55,22 @@ export function countedPrivacy(protect: (on: boolean) => Promise<unknown>): Priv
   };
 }
 
+/** The app's own iOS plugin (ios/App/App/CaptureCoverPlugin.swift). */
+const CaptureCover = registerPlugin<{ setSecret(options: { secret: boolean }): Promise<void> }>(
+  "CaptureCover",
+);
+
 /**
  * Android: FLAG_SECURE on the window (no screenshot, recording, cast or recent-apps snapshot).
- * iOS: the launch image over the app while it is in the app switcher; no public iOS call
- * refuses a screenshot or a recording.
+ * iOS: the launch image over the app while it is in the app switcher, and a cover over it
+ * while the display is recorded, mirrored or cast; no public iOS call refuses a screenshot.
  */
-export const nativePrivacy = (): PrivacyPort =>
-  countedPrivacy((on) =>
-    on ? PrivacyScreen.enable({ ios: { blurEffect: "none" } }) : PrivacyScreen.disable(),
+export function nativePrivacy(): PrivacyPort {
+  const ios = Capacitor.getPlatform() === "ios";
+  return countedPrivacy((on) =>
+    Promise.all([
+      on ? PrivacyScreen.enable({ ios: { blurEffect: "none" } }) : PrivacyScreen.disable(),
+      ios ? CaptureCover.setSecret({ secret: on }) : undefined,
+    ]),
   );
+}
