@@ -43,7 +43,16 @@ export function capacitorFiles(native: boolean): FilePort {
 
 function nativeFiles(): FilePort {
   return {
-    documentsDirectory: () => Promise.resolve(ROOT),
+    async documentsDirectory() {
+      // iOS's Library/NoCloud does not exist until an app makes it, and the plugin does not:
+      // the port promises a documents directory that exists. (Made once, it stays.)
+      if (PHONE_DIRECTORY === Directory.LibraryNoCloud) {
+        await Filesystem.mkdir({ path: "", directory: PHONE_DIRECTORY, recursive: true }).catch(
+          () => undefined,
+        );
+      }
+      return ROOT;
+    },
     async exists(path) {
       if (path === ROOT) return true;
       try {

@@ -80,7 +80,7 @@ export function nativeTransport(http: NativeHttp = capacitorHttp): Transport {
       })
       .finally(() => http.clearCookies().catch(() => undefined));
     const answer = await abortable(answering, signal);
-    // JSON answers come parsed: the text is what the reader above counts and parses again.
+    // JSON answers come parsed: the text is what `fetchAtMost` counts and the client parses.
     const text =
       typeof answer.data === "string" ? answer.data : JSON.stringify(answer.data ?? null);
     const nullBody = NULL_BODY_STATUSES.has(answer.status);
