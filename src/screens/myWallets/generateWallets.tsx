@@ -10,6 +10,7 @@ import { errorText } from "../../errors";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
 import { useScreen } from "../../ui/pageStack";
+import { useSecretScreen } from "../../ui/secretScreen";
 import { useModel, useText } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
 import { colors } from "../../ui/theme";
@@ -19,6 +20,7 @@ import { PrintWallet } from "./generateWallets/printWallet";
 
 /** A freshly made wallet: its public key, its recovery phrase and its PIN. */
 export function GenerateWalletsScreen() {
+  useSecretScreen();
   const model = useModel(useModels().generateWallets);
   const screen = useScreen();
   const version = model.version;
