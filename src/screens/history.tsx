@@ -1,11 +1,4 @@
-import {
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  type RefObject,
-} from "react";
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 import { debugLog } from "../debug";
 import type { HistoryProvider } from "../models/history";
 import { Progress, ScreenBoundary } from "../ui/boundaries";
