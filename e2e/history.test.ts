@@ -118,7 +118,7 @@ describe("key field", () => {
   const fontSize = (page: Page) =>
     keyField(page).evaluate((input) => parseFloat(getComputedStyle(input).fontSize));
 
-  it("a pasted 1 MiB text is measured as a key would be, and the field stays usable", async () => {
+  it("a pasted 1 MiB text is cut to 256 characters and sized as a key, and the field stays usable", async () => {
     const node = await startNodes();
     const { page, errors } = await suite.openApp();
     // The widest letters: 44 of them are shrunk the most a key can be; one more makes a text
@@ -126,12 +126,12 @@ describe("key field", () => {
     await keyField(page).fill("W".repeat(45));
     const keySize = await fontSize(page);
     expect(keySize).toBeLessThan(14);
-    const huge = "W".repeat(1 << 20);
-    await keyField(page).fill(huge);
-    expect((await keyField(page).inputValue()).length).toBe(huge.length);
+    // Cut as it comes in, to a key with ample room for blanks around it.
+    await keyField(page).fill("W".repeat(1 << 20));
+    expect((await keyField(page).inputValue()).length).toBe(256);
     expect(await fontSize(page)).toBe(keySize);
     for (let i = 0; i < 3; i++) await keyField(page).press("Backspace");
-    expect((await keyField(page).inputValue()).length).toBe(huge.length - 3);
+    expect((await keyField(page).inputValue()).length).toBe(253);
     expect(await fontSize(page)).toBe(keySize);
     expect(await balance(page).count()).toBe(0);
     const key = node.accounts.twentyOne;

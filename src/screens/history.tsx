@@ -28,6 +28,13 @@ const SMALLEST_FONT_PX = 5;
  */
 const FITTED_CHARACTERS = 44;
 
+/**
+ * The most the field takes: a key with room for the blanks and line breaks a copied key comes
+ * with. More is cut as it is pasted: laying out a text of a megabyte in the field would take
+ * the browser a good part of a second at each keystroke, for a text that cannot be a key.
+ */
+const MAX_TEXT = 256;
+
 const BASE58_KEY = /^[1-9A-HJ-NP-Za-km-z]{43,44}$/;
 
 /** The field's font as its style sheet sets it, before any shrinking. */
@@ -142,6 +149,7 @@ function KeyField({
         type="text"
         value={text}
         placeholder={HINT}
+        maxLength={MAX_TEXT}
         aria-label="Clé publique"
         spellCheck={false}
         autoCapitalize="off"
