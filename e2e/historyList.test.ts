@@ -414,15 +414,21 @@ describe("keeping its place", () => {
     expect(errors).toEqual([]);
   });
 
-  it("a wider window: the first row in view stays first", async () => {
-    const { page } = await at24();
-    const before = await place(page);
-    await page.setViewportSize({ width: 412, height: 915 });
-    const after = await place(page);
-    expect(after.rows[0]).toBe(before.rows[0]);
-    // At most its own height, never rows away.
-    expect(Math.abs(after.tops[0] - before.tops[0])).toBeLessThan(before.tops[1] - before.tops[0]);
-  });
+  it.each([
+    // Narrower, the balance line stacks its parts and the rows begin lower down.
+    [320, 740],
+    [412, 915],
+  ])(
+    "a window resized to %i × %i: the first row in view stays where it was",
+    async (width, height) => {
+      const { page } = await at24();
+      const before = await place(page);
+      await page.setViewportSize({ width, height });
+      const after = await place(page);
+      expect(after.rows[0]).toBe(before.rows[0]);
+      expect(Math.abs(after.tops[0] - before.tops[0])).toBeLessThanOrEqual(1);
+    },
+  );
 
   it("a page that comes while the tab is hidden moves nothing", async () => {
     const { page } = await at24();
