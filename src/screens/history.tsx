@@ -42,7 +42,8 @@ interface FieldFont {
   family: string;
   /** The size the style sheet gives, in px: it grows with the reader's own text size. */
   size: number;
-  letterSpacing: string;
+  /** Added after every character, in px. */
+  letterSpacing: number;
 }
 
 let canvas: CanvasRenderingContext2D | null | undefined;
@@ -52,8 +53,8 @@ function textWidth(text: string, font: FieldFont, weight: string, size: number):
   canvas ??= document.createElement("canvas").getContext("2d");
   if (!canvas) return 0;
   canvas.font = `${weight} ${size}px ${font.family}`;
-  canvas.letterSpacing = font.letterSpacing;
-  return canvas.measureText(text).width;
+  // Added by hand rather than by the canvas, which older web views do not space.
+  return canvas.measureText(text).width + font.letterSpacing * text.length;
 }
 
 /** The largest size, down to `SMALLEST_FONT_PX`, at which `text` fits in `room` px. */
@@ -95,7 +96,7 @@ function useFitToWidth(
     const font = {
       family: probed.fontFamily,
       size: parseFloat(probed.fontSize),
-      letterSpacing: probed.letterSpacing === "normal" ? "0px" : probed.letterSpacing,
+      letterSpacing: parseFloat(probed.letterSpacing) || 0,
     };
     const value = field.value.slice(0, FITTED_CHARACTERS);
     const weight = value ? getComputedStyle(field).fontWeight : "400";
