@@ -5,7 +5,7 @@ import { Attempts } from "../base/attempts";
 import { ChangeNotifier } from "../base/changeNotifier";
 import type { ModelDeps } from "../base/deps";
 import type { ScreenContext } from "../base/screenContext";
-import { DEWIF_FILE, PUBKEY_FILE, deletedStoreDir, firstLine } from "../rules/walletStore";
+import { DEWIF_FILE, PUBKEY_FILE, deletedStoreDir, firstLine, repairWallet } from "../rules/walletStore";
 
 /** Shown when deleting every wallet failed: they all leave at once, so all are still there. */
 export const DELETE_ALL_FAILED_MESSAGE =
@@ -33,10 +33,14 @@ export class MyWalletsProvider extends ChangeNotifier {
     return this.deps.platform.files;
   }
 
+  private get store() {
+    return this.deps.platform.store;
+  }
+
   /** True when the wallets directory holds at least one entry of any kind. */
   async checkIfWalletExist(): Promise<boolean> {
     if (appPath === undefined) return false;
-    const entries = await this.listStore();
+    const entries = await this.store.exclusive(() => this.listStore());
     if (entries.length > 0) {
       debugLog("Some wallets have been detected.");
       return true;
@@ -52,12 +56,15 @@ export class MyWalletsProvider extends ChangeNotifier {
     debugLog(walletsDirectory);
     const found = new Map<string, string>();
     if (appPath !== undefined) {
-      for (const name of await this.listStore()) {
-        const key = await this.readWallet(name);
-        if (key === undefined) continue;
-        debugLog(`${name}: ${key}`);
-        found.set(name, key);
-      }
+      // Under the store's lock: a listing repairs what a replacement cut short left.
+      await this.store.exclusive(async () => {
+        for (const name of await this.listStore()) {
+          const key = await this.readWallet(name);
+          if (key === undefined) continue;
+          debugLog(`${name}: ${key}`);
+          found.set(name, key);
+        }
+      });
     }
     if (read.isLatest()) this.listWallets = found;
     return this.listWallets;
@@ -79,6 +86,24 @@ export class MyWalletsProvider extends ChangeNotifier {
     const answer = await this._confirmDeletingAllWallets(context);
     if (answer === undefined) return 1;
     if (!answer) return 0;
+    const removed = await this.store.exclusive(() => this.removeStore());
+    if (removed !== undefined) {
+      debugLog(`Suppression des portefeuilles impossible: ${errorText(removed)}`);
+      // The settings page stays open; without a word the user would take the wallets for gone.
+      context.showSnack(DELETE_ALL_FAILED_MESSAGE, 4000);
+      return 1;
+    }
+    this.store.announce({ kind: "deletedAll" });
+    await shared.getAllWalletsNames().catch((error: unknown) => {
+      debugLog(`Relecture des portefeuilles impossible: ${errorText(error)}`);
+    });
+    shared.rebuildWidget();
+    context.pop();
+    return 0;
+  }
+
+  /** Every wallet leaves the store at once; gives the failure, if the wallets stayed. */
+  private async removeStore(): Promise<unknown> {
     const deleted = deletedStoreDir();
     try {
       if (await this.files.exists(deleted)) await this.files.rmdir(deleted);
@@ -89,10 +114,7 @@ export class MyWalletsProvider extends ChangeNotifier {
         await this.files.rename(walletsDirectory, deleted);
       }
     } catch (error) {
-      debugLog(`Suppression des portefeuilles impossible: ${errorText(error)}`);
-      // The settings page stays open; without a word the user would take the wallets for gone.
-      context.showSnack(DELETE_ALL_FAILED_MESSAGE, 4000);
-      return 1;
+      return error;
     }
     // The wallets are gone; what follows only tidies up, and the next read redoes it if need be.
     await this.files.mkdir(walletsDirectory).catch((error: unknown) => {
@@ -101,12 +123,7 @@ export class MyWalletsProvider extends ChangeNotifier {
     await this.files.rmdir(deleted).catch((error: unknown) => {
       debugLog(`Portefeuilles supprimés non effacés: ${errorText(error)}`);
     });
-    await shared.getAllWalletsNames().catch((error: unknown) => {
-      debugLog(`Relecture des portefeuilles impossible: ${errorText(error)}`);
-    });
-    shared.rebuildWidget();
-    context.pop();
-    return 0;
+    return undefined;
   }
 
   _confirmDeletingAllWallets(context: ScreenContext): Promise<boolean | undefined> {
@@ -151,17 +168,26 @@ export class MyWalletsProvider extends ChangeNotifier {
 
   /**
    * The first line of a wallet's "pubkey", or undefined when the entry is no wallet to show:
-   * no "wallet.dewif" (what an unfinished creation or deletion left) or no readable key.
+   * no "wallet.dewif" (what an unfinished creation or deletion left) or no readable key. A
+   * replacement cut short is brought to its end first.
    */
   private async readWallet(name: string): Promise<string | undefined> {
-    if (!(await this.files.exists(`${walletsDirectory}/${name}/${DEWIF_FILE}`))) {
+    const directory = `${walletsDirectory}/${name}`;
+    let entries = await this.files.list(directory).catch(() => undefined);
+    if (entries === undefined) {
+      debugLog(`${name}: pas un dossier, ignoré`);
+      return undefined;
+    }
+    if ((await repairWallet(this.files, directory)) !== undefined) {
+      entries = await this.files.list(directory);
+      this.store.announce({ kind: "repaired", name });
+    }
+    if (!entries.includes(DEWIF_FILE)) {
       debugLog(`${name}: pas de fichier du portefeuille, ignoré`);
       return undefined;
     }
     try {
-      const key = firstLine(
-        await this.files.readText(`${walletsDirectory}/${name}/${PUBKEY_FILE}`),
-      );
+      const key = firstLine(await this.files.readText(`${directory}/${PUBKEY_FILE}`));
       if (key.length > 0) return key;
       debugLog(`${name}: clé publique vide, ignoré`);
     } catch {

@@ -23,8 +23,10 @@ function relative(path: string): string {
 const at = (path: string) => ({ path: relative(path), directory: Directory.Data });
 
 /**
- * The app's file port: the Filesystem plugin on phones, where a rename is the system's own
- * (one step within the app's folder); in a browser the same records in IndexedDB, each call
+ * The app's file port: the Filesystem plugin on phones, where a rename is several native steps
+ * (Android deletes a target file, then `renameTo`, falling back to a copy and a delete; iOS
+ * deletes a target file, even under a directory being moved, then `moveItem`), so this port
+ * refuses any target and the store never needs a replace; in a browser the same records in IndexedDB, each call
  * one transaction, since the plugin's web rename moves a directory file by file.
  */
 export function capacitorFiles(native: boolean): FilePort {
@@ -65,8 +67,10 @@ function nativeFiles(): FilePort {
       await Filesystem.deleteFile(at(path));
     },
     async rename(from, to) {
+      // The plugins delete a target file before moving, a directory moved onto a file too on
+      // iOS: never let them, whatever is there.
       const target = await Filesystem.stat(at(to)).catch(() => undefined);
-      if (target?.type === "directory") throw new Error(`${to} existe déjà`);
+      if (target !== undefined) throw new Error(`${to} existe déjà (${target.type})`);
       await Filesystem.rename({
         from: relative(from),
         to: relative(to),

@@ -6,6 +6,7 @@ import { fetchHttp } from "./http";
 import type { Platform } from "./platform";
 import { createPrintShare } from "./printShare";
 import { nativeScanner } from "./scannerNative";
+import { storeCoordination } from "./storeCoordination";
 import { registerScanView, webScanner } from "./scannerWeb";
 import { buildNumber, crashReportDsn, versionName } from "../settings";
 
@@ -19,6 +20,7 @@ export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   return {
     files: capacitorFiles(native),
+    store: storeCoordination(),
     http: fetchHttp,
     appInfo: appInfoPort(versionName, buildNumber, native),
     crash: sentryCrashReporter(crashReportDsn, native),
