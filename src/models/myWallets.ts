@@ -1,7 +1,6 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import { appPath, walletsDirectory } from "../globals";
-import { Attempts } from "../base/attempts";
 import { ChangeNotifier } from "../base/changeNotifier";
 import type { ModelDeps } from "../base/deps";
 import type { ScreenContext } from "../base/screenContext";
@@ -19,9 +18,6 @@ export class MyWalletsProvider extends ChangeNotifier {
   /** Wallet name → public key, in the order the directory listing gave them. */
   listWallets = new Map<string, string>();
 
-  // Reads can overlap (the tab is built again while a read is pending); only the newest one
-  // may replace the list, so an older, slower listing never brings back a deleted wallet.
-  private readonly reads = new Attempts();
   /** A store deleted whole but not yet emptied is emptied on the first read of a run. */
   private deletedStoreChecked = false;
 
@@ -51,12 +47,13 @@ export class MyWalletsProvider extends ChangeNotifier {
 
   /** Reads every wallet's name and public key from the store into `listWallets`. */
   async getAllWalletsNames(): Promise<Map<string, string>> {
-    const read = this.reads.start();
     debugLog(`{${[...this.listWallets].map(([name, key]) => `${name}: ${key}`).join(", ")}}`);
     debugLog(walletsDirectory);
     const found = new Map<string, string>();
     if (appPath !== undefined) {
-      // Under the store's lock: a listing repairs what a replacement cut short left.
+      // Under the store's lock, which also runs reads in the order they were asked, so an
+      // older listing never lands after a newer one. A listing repairs what a replacement cut
+      // short left.
       await this.store.exclusive(async () => {
         for (const name of await this.listStore()) {
           const key = await this.readWallet(name);
@@ -66,7 +63,7 @@ export class MyWalletsProvider extends ChangeNotifier {
         }
       });
     }
-    if (read.isLatest()) this.listWallets = found;
+    this.listWallets = found;
     return this.listWallets;
   }
 

@@ -149,17 +149,19 @@ export async function repairWallet(files: FilePort, directory: string): Promise<
   const fresh = await read(NEW_DEWIF_FILE);
   const old = await read(OLD_DEWIF_FILE);
   const whole = (text: string | undefined) => text !== undefined && isWholeDewif(text);
+  const created = await read(CREATED_DEWIF_FILE);
+  // The form check only tells a copy left short from a whole file: the order of the steps
+  // decides, so a file of a form this program does not know is never dropped for it.
   let kept: Kept;
   if (old !== undefined) {
-    kept = whole(fresh) ? "new" : whole(dewif) ? "dewif" : whole(old) ? "old" : "none";
-  } else if (whole(dewif)) {
-    kept = "dewif";
-  } else if (dewif === undefined && whole(fresh)) {
-    kept = "new";
+    // The old file was moved aside, so the new one had been read back whole.
+    kept = whole(fresh) ? "new" : dewif !== undefined ? "dewif" : "old";
+  } else if (dewif !== undefined) {
+    // A creation's move that fell back to a copy and stopped short leaves a partial file.
+    const shortCopy = created !== undefined && whole(created) && !whole(dewif);
+    kept = shortCopy ? "none" : "dewif";
   } else {
-    // No whole wallet file in place and nothing moved aside: an unfinished creation, or a
-    // copy left short. Whatever stands under the wallet's own name is no wallet file.
-    kept = "none";
+    kept = whole(fresh) ? "new" : "none";
   }
   const at = (name: string) => `${directory}/${name}`;
   const drop = async (name: string) => {
@@ -172,6 +174,7 @@ export async function repairWallet(files: FilePort, directory: string): Promise<
     if (dewif === sourceText) await files.remove(at(source));
     else await files.rename(at(source), at(DEWIF_FILE));
   } else if (kept === "none") {
+    // No whole wallet file: what stands under the wallet's own name is a short copy, if any.
     await drop(DEWIF_FILE);
   }
   if (kept !== "new") await drop(NEW_DEWIF_FILE);
