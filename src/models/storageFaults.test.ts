@@ -12,7 +12,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setAppPath, walletsDirectory } from "../globals";
 import { nodeFiles } from "../testing/nodeFiles";
 import { inThreadLibrary } from "../testing/inThreadLibrary";
-import { FAULT_KINDS, type FaultKind, type FaultPlan, faultyFiles } from "../testing/faultyFiles";
+import {
+  FAULT_KINDS,
+  type FaultKind,
+  type FaultPlan,
+  type FaultyFiles,
+  faultyFiles,
+} from "../testing/faultyFiles";
+import { PHONE_SYSTEMS, phoneFiles } from "../testing/phoneFiles";
+import type { FilePort } from "../platform/files";
 import {
   type Leftovers,
   OnceDubp,
@@ -60,13 +68,25 @@ afterAll(async () => {
   await Promise.all(directories.map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
-/** One run of an operation on a freshly seeded store, the n-th call failing if planned. */
+/** A port that breaks at its n-th cut point: one port call on Node, one native step on phones. */
+type Breakable = (inner: FilePort, plan?: FaultPlan) => FaultyFiles;
+
+const ADAPTERS: [string, Breakable][] = [
+  ["Node", faultyFiles],
+  ...PHONE_SYSTEMS.map((system): [string, Breakable] => [
+    `${system === "android" ? "Android" : "iOS"} plugin steps`,
+    (inner, plan) => phoneFiles(inner, system, plan),
+  ]),
+];
+
+/** One run of an operation on a freshly seeded store, the n-th cut point failing if planned. */
 async function tryOnce(
+  breakable: Breakable,
   operation: Operation,
   plan?: FaultPlan,
 ): Promise<{ calls: number; state?: string; problem?: string }> {
   await seedFresh(operation.before, operation.leftovers);
-  const files = faultyFiles(nodeFiles(documents), plan);
+  const files = breakable(nodeFiles(documents), plan);
   const found = (problem?: string, state?: string) => ({ calls: files.calls, state, problem });
   const healthy = () => testDeps(nodeFiles(documents), dubp);
   let outcome: Outcome;
@@ -128,33 +148,40 @@ describe("the fault-injecting adapter", () => {
 });
 
 describe("storage faults", () => {
-  it("every operation, cut at every file call by every fault, leaves a whole store", async () => {
-    const problems: string[] = [];
-    const tried: string[] = [];
-    let runs = 0;
-    const ended = { before: 0, after: 0 };
-    for (const operation of operations) {
-      const clean = await tryOnce(operation);
-      expect([clean.state, clean.problem], `${operation.name} on a healthy store`).toEqual([
-        "after",
-        undefined,
-      ]);
-      for (let at = 1; at <= clean.calls; at++) {
-        for (const kind of FAULT_KINDS) {
-          runs += 1;
-          const { problem, state } = await tryOnce(operation, { at, kind });
-          if (state === "before" || state === "after") ended[state] += 1;
-          if (problem) problems.push(`${operation.name}, call ${at}, ${kind}: ${problem}`);
+  it.each(ADAPTERS)(
+    "on %s, every operation, cut at every step by every fault, leaves a whole store",
+    async (adapter, breakable) => {
+      const problems: string[] = [];
+      const tried: string[] = [];
+      let runs = 0;
+      const ended = { before: 0, after: 0, lost: 0 };
+      for (const operation of operations) {
+        const clean = await tryOnce(breakable, operation);
+        expect([clean.state, clean.problem], `${operation.name} on a healthy store`).toEqual([
+          "after",
+          undefined,
+        ]);
+        for (let at = 1; at <= clean.calls; at++) {
+          for (const kind of FAULT_KINDS) {
+            runs += 1;
+            const { problem, state } = await tryOnce(breakable, operation, { at, kind });
+            if (state === "before" || state === "after") ended[state] += 1;
+            else ended.lost += 1;
+            if (problem) problems.push(`${operation.name}, step ${at}, ${kind}: ${problem}`);
+          }
         }
+        tried.push(`${operation.name}: ${clean.calls} cut points`);
       }
-      tried.push(`${operation.name}: ${clean.calls} cut points`);
-    }
-    console.log(
-      `Storage faults: ${operations.length} operations, ${tried.join(", ")}; ` +
-        `${FAULT_KINDS.length} fault kinds; ${runs} faulty runs, ${ended.before} left the ` +
-        `store as before (the user told, a retry then completing), ${ended.after} as after; ` +
-        `${dubp.libraryCalls} wallet files opened or re-encrypted by the real library`,
-    );
-    expect(problems).toEqual([]);
-  });
+      console.log(
+        `Storage faults on ${adapter}: ${operations.length} operations, ${tried.join(", ")}; ` +
+          `${FAULT_KINDS.length} fault kinds; ${runs} faulty runs: ${ended.before} left the ` +
+          `store as before (the user told, a retry then completing), ${ended.after} as after, ` +
+          `${ended.lost} neither (a wallet lost or damaged); ${problems.length} broke a rule; ` +
+          `${dubp.libraryCalls} wallet files opened or re-encrypted ` +
+          `by the real library so far`,
+      );
+      expect(problems).toEqual([]);
+    },
+    300_000,
+  );
 });

@@ -22,6 +22,22 @@ function relative(path: string): string {
 
 const at = (path: string) => ({ path: relative(path), directory: Directory.Data });
 
+/** The plugin's code, on Android and iOS alike, for "the file does not exist". */
+const NOT_FOUND = "OS-PLUG-FILE-0008";
+
+/**
+ * What stands at a path, or undefined when the plugin says nothing does. Any other failure
+ * rejects: storage that does not answer is not an empty store.
+ */
+async function statOf(path: string) {
+  try {
+    return await Filesystem.stat(at(path));
+  } catch (error) {
+    if ((error as { code?: unknown } | undefined)?.code === NOT_FOUND) return undefined;
+    throw new Error(`Recherche impossible : ${path}`, { cause: error });
+  }
+}
+
 /**
  * The app's file port: the Filesystem plugin on phones, where a rename is several native steps
  * (Android deletes a target file, then `renameTo`, falling back to a copy and a delete; iOS
@@ -37,13 +53,7 @@ function nativeFiles(): FilePort {
   return {
     documentsDirectory: () => Promise.resolve(ROOT),
     async exists(path) {
-      if (path === ROOT) return true;
-      try {
-        await Filesystem.stat(at(path));
-        return true;
-      } catch {
-        return false;
-      }
+      return path === ROOT || (await statOf(path)) !== undefined;
     },
     async list(path) {
       const { files } = await Filesystem.readdir(at(path));
@@ -69,7 +79,7 @@ function nativeFiles(): FilePort {
     async rename(from, to) {
       // The plugins delete a target file before moving, a directory moved onto a file too on
       // iOS: never let them, whatever is there.
-      const target = await Filesystem.stat(at(to)).catch(() => undefined);
+      const target = await statOf(to);
       if (target !== undefined) throw new Error(`${to} existe déjà (${target.type})`);
       await Filesystem.rename({
         from: relative(from),
