@@ -140,7 +140,11 @@ export class GenerateWalletsProvider extends ChangeNotifier {
    * half-made wallet is removed; if the app stops before it can be, what it left holds no
    * "wallet.dewif", is never listed, and the next creation or rename to that name clears it).
    */
-  async storeWallet(wallet: NewWallet, typedName: string, context: ConfirmContext): Promise<string> {
+  async storeWallet(
+    wallet: NewWallet,
+    typedName: string,
+    context: ConfirmContext,
+  ): Promise<string> {
     const name = cleanWalletName(typedName);
     const problem = walletNameProblem(name);
     if (problem !== undefined) {

@@ -4,7 +4,13 @@ import { appPath, walletsDirectory } from "../globals";
 import { ChangeNotifier } from "../base/changeNotifier";
 import type { ModelDeps } from "../base/deps";
 import type { ScreenContext } from "../base/screenContext";
-import { DEWIF_FILE, PUBKEY_FILE, deletedStoreDir, firstLine, repairWallet } from "../rules/walletStore";
+import {
+  DEWIF_FILE,
+  PUBKEY_FILE,
+  deletedStoreDir,
+  firstLine,
+  repairWallet,
+} from "../rules/walletStore";
 
 /** Shown when deleting every wallet failed: they all leave at once, so all are still there. */
 export const DELETE_ALL_FAILED_MESSAGE =

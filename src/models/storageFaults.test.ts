@@ -21,6 +21,7 @@ import {
 } from "../testing/faultyFiles";
 import { PHONE_SYSTEMS, phoneFiles } from "../testing/phoneFiles";
 import type { FilePort } from "../platform/files";
+import { fileContract } from "../testing/filePortContract";
 import {
   type Leftovers,
   OnceDubp,
@@ -144,6 +145,73 @@ describe("the fault-injecting adapter", () => {
       undefined,
       "2",
     ]);
+  });
+});
+
+describe("the phone-semantics adapter", () => {
+  it.each(PHONE_SYSTEMS)("keeps the file port's contract on %s", async (system) => {
+    for (const contractCase of fileContract) {
+      await seedFresh(new Map());
+      const root = join(documents, "contract");
+      await mkdir(root);
+      await contractCase.run(phoneFiles(nodeFiles(documents), system), root);
+    }
+  });
+
+  it.each([
+    // Android: the target is deleted (there is none), renameTo answers false, so the file is
+    // copied and the source deleted.
+    ["android", 3, "noSpace", ["stat", "delete", "renameTo", "copy", "delete"], undefined, "whole"],
+    ["android", 3, "crash", ["stat", "delete", "renameTo"], "whole", undefined],
+    // iOS: moveItem is one step; refused, nothing moved.
+    ["ios", 2, "denied", ["stat", "moveItem"], "whole", undefined],
+  ] as const)(
+    "on %s, a file move cut at step %i (%s) runs %j and leaves the source %s, the target %s",
+    async (system, at, kind, steps, source, target) => {
+      await seedFresh(new Map());
+      const text = "x".repeat(10);
+      const from = join(walletsDirectory, "a");
+      const to = join(walletsDirectory, "b");
+      await writeFile(from, text);
+      const files = phoneFiles(nodeFiles(documents), system, { at, kind });
+      const moved = files.rename(from, to);
+      await (target === "whole"
+        ? expect(moved).resolves.toBeUndefined()
+        : expect(moved).rejects.toThrow());
+      expect(files.log.map((line) => line.split(" ")[0])).toEqual(steps);
+      const look = (bytes?: Buffer) =>
+        bytes === undefined ? undefined : bytes.toString() === text ? "whole" : "half";
+      expect([look(await bytes(from)), look(await bytes(to))]).toEqual([source, target]);
+    },
+  );
+
+  it("a write is two native steps on iOS, three on Android for a new file, and a cut in the last leaves half the text", async () => {
+    for (const [system, steps] of [
+      ["ios", ["truncate", "write"]],
+      ["android", ["create", "truncate", "write"]],
+    ] as const) {
+      await seedFresh(new Map());
+      const path = join(walletsDirectory, "f");
+      const files = phoneFiles(nodeFiles(documents), system, { at: steps.length, kind: "crash" });
+      await expect(files.writeText(path, "abcdef")).rejects.toThrow();
+      expect(files.log.map((line) => line.split(" ")[0])).toEqual(steps);
+      expect((await bytes(path))?.toString()).toBe("abc");
+    }
+  });
+
+  it("deleting a directory as a file: refused on Android when not empty, the whole tree on iOS", async () => {
+    for (const [system, left] of [
+      ["android", true],
+      ["ios", false],
+    ] as const) {
+      await seedFresh(new Map());
+      const dir = join(walletsDirectory, "w");
+      await mkdir(dir);
+      await writeFile(join(dir, "pubkey"), "k");
+      const removal = phoneFiles(nodeFiles(documents), system).remove(dir);
+      await (left ? expect(removal).rejects.toThrow() : expect(removal).resolves.toBeUndefined());
+      expect(await bytes(join(dir, "pubkey")).then((b) => b !== undefined)).toBe(left);
+    }
   });
 });
 

@@ -49,13 +49,7 @@ const SNACK_MS = 4000;
  * What became of a rename: moved, or refused or failed with the wallet seen under its old
  * name, or failed in a way that leaves it unknown (the storage no longer answers).
  */
-export type RenameOutcome =
-  | "renamed"
-  | NameProblem
-  | "taken"
-  | "lookAlike"
-  | "failed"
-  | "unsure";
+export type RenameOutcome = "renamed" | NameProblem | "taken" | "lookAlike" | "failed" | "unsure";
 
 /**
  * Shown once the options screen has closed when the wallet was not seen to move. Each says

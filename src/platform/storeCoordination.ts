@@ -44,8 +44,7 @@ interface LockManagerLike {
 
 /** The running environment's lock and channel, or their in-process stand-ins. */
 export function storeCoordination(
-  locks: LockManagerLike | undefined = (globalThis.navigator as { locks?: LockManagerLike })
-    ?.locks,
+  locks: LockManagerLike | undefined = (globalThis.navigator as { locks?: LockManagerLike })?.locks,
   openChannel: ((name: string) => BroadcastChannel) | undefined = typeof BroadcastChannel ===
   "function"
     ? (name) => new BroadcastChannel(name)

@@ -182,7 +182,12 @@ export async function repairWallet(files: FilePort, directory: string): Promise<
   await drop(CREATED_DEWIF_FILE);
   debugLog(
     `Portefeuille réparé (${pending.join(", ")} trouvés): ${
-      { dewif: "fichier en place gardé", new: "nouveau fichier mis en place", old: "ancien fichier remis en place", none: "aucun fichier entier, restes" }[kept]
+      {
+        dewif: "fichier en place gardé",
+        new: "nouveau fichier mis en place",
+        old: "ancien fichier remis en place",
+        none: "aucun fichier entier, restes",
+      }[kept]
     }.`,
   );
   return kept;
@@ -272,7 +277,10 @@ export async function createdAfterAll(
 ): Promise<boolean> {
   try {
     const names = await files.list(directory);
-    if (names.includes(DEWIF_FILE) && (await files.readText(`${directory}/${DEWIF_FILE}`)) === dewif) {
+    if (
+      names.includes(DEWIF_FILE) &&
+      (await files.readText(`${directory}/${DEWIF_FILE}`)) === dewif
+    ) {
       if (names.includes(CREATED_DEWIF_FILE)) {
         await files.remove(`${directory}/${CREATED_DEWIF_FILE}`).catch(() => undefined);
       }

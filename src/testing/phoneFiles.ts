@@ -35,7 +35,12 @@ export function phoneFiles(inner: FilePort, system: PhoneSystem, plan?: FaultPla
   const log: string[] = [];
 
   /** One native step. A fault there runs `partly` (what a write or copy left) and throws. */
-  async function step<T>(what: string, path: string, run: () => Promise<T>, partly?: () => Promise<void>) {
+  async function step<T>(
+    what: string,
+    path: string,
+    run: () => Promise<T>,
+    partly?: () => Promise<void>,
+  ) {
     calls += 1;
     log.push(`${what} ${path}`);
     if (crashed) throw new InjectedFault("ECRASHED", what, path);
@@ -46,7 +51,11 @@ export function phoneFiles(inner: FilePort, system: PhoneSystem, plan?: FaultPla
     throw new InjectedFault(CODES[plan.kind], what, path);
   }
 
-  const isDirectory = (path: string) => inner.list(path).then(() => true, () => false);
+  const isDirectory = (path: string) =>
+    inner.list(path).then(
+      () => true,
+      () => false,
+    );
   const exists = (path: string) => inner.exists(path);
 
   /** Opens for writing (creating or truncating), then writes: two cut points, no sync. */
@@ -65,7 +74,7 @@ export function phoneFiles(inner: FilePort, system: PhoneSystem, plan?: FaultPla
 
   /** Deletes a tree entry by entry, bottom up, one cut point each. */
   async function deleteTree(path: string): Promise<void> {
-    let firstFailure: unknown;
+    let firstFailure: Error | undefined;
     const visit = async (entry: string): Promise<void> => {
       if (await isDirectory(entry)) {
         for (const name of (await inner.list(entry)).sort()) {
@@ -75,12 +84,15 @@ export function phoneFiles(inner: FilePort, system: PhoneSystem, plan?: FaultPla
       }
       if (firstFailure !== undefined && system === "ios") return;
       try {
-        await step("delete", entry, () =>
-          isDirectory(entry).then((dir) => (dir ? inner.rmdir(entry) : inner.remove(entry))),
-        );
+        await step("delete", entry, async () => {
+          if (!(await isDirectory(entry))) return inner.remove(entry);
+          // One entry: a directory whose child stayed is not deleted.
+          if ((await inner.list(entry)).length > 0) throw new Error(`${entry} n'est pas vide`);
+          await inner.rmdir(entry);
+        });
       } catch (error) {
         // Android's deleteRecursively carries on and reports false at the end.
-        firstFailure ??= error;
+        firstFailure ??= error instanceof Error ? error : new Error(String(error));
         if (crashed) throw error;
       }
     };
