@@ -144,6 +144,28 @@ export class MyWalletsProvider extends ChangeNotifier {
   }
 
   /**
+   * Draws the list again whenever another tab changes the store, until the returned function is
+   * called: a list that still showed a wallet renamed or deleted there would open nothing.
+   */
+  followOtherTabs(): () => void {
+    return this.store.listen(() => this.rebuildWidget());
+  }
+
+  /**
+   * Calls `gone` when another tab renames, deletes or changes the PIN of the wallet `name` (or
+   * deletes every wallet): a screen showing it must close, or its right PIN would be refused
+   * for a file that moved. Gives the function that stops watching.
+   */
+  watchOtherTabs(name: string, gone: () => void): () => void {
+    return this.store.listen((change) => {
+      if (change.kind === "deletedAll" || (change.name === name && change.kind !== "repaired")) {
+        debugLog("Portefeuille changé dans un autre onglet, écran fermé.");
+        gone();
+      }
+    });
+  }
+
+  /**
    * The store's entries. A missing store (a deletion of all wallets that stopped between
    * removing and re-creating it) is made again, so that the tab and the next creation work.
    */

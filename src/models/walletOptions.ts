@@ -10,6 +10,7 @@ import { isValidPin } from "../rules/pinRule";
 import type { ScreenContext } from "../base/screenContext";
 import { TextController } from "../base/textController";
 import {
+  NAME_CHARACTER,
   type NameProblem,
   cleanWalletName,
   isSingleComponent,
@@ -326,6 +327,8 @@ export class WalletOptionsProvider extends ChangeNotifier {
       title: "Choisissez un nouveau nom pour ce portefeuille",
       field: {
         controller: this.newWalletName,
+        // The creation field's filter: a name typed here is one a creation would take.
+        allow: NAME_CHARACTER,
         autoFocus: false,
         look: { centered: true, bold: true, fontSize: 14, color: "#000000" },
       },
