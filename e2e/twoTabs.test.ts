@@ -72,6 +72,15 @@ async function openTab(url: string, number: number): Promise<Tab> {
   };
 }
 
+/** True once the tab waits for the store's lock; false when it has not within 5 s. */
+async function waitsForLock(tab: Tab): Promise<boolean> {
+  for (let tries = 0; tries < 100; tries++) {
+    if (await tab.call<boolean>("waitsForLock")) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
 const setGate = (tab: Tab, holdAt: number) =>
   tab.page.evaluate((at) => {
     const gate = (window as unknown as { idbGate: { count: number; holdAt: number } }).idbGate;
@@ -254,11 +263,12 @@ describe("two tabs of one profile", () => {
         held += 1;
         await setGate(b, 0);
         const secondRun = pair.second(b);
-        await expect.poll(() => b.call<boolean>("waitsForLock"), { timeout: 10_000 }).toBe(true);
+        const waited = await waitsForLock(b);
         const early = await requests(b);
         await a.cdp.send("Debugger.resume");
         const told = await Promise.all([firstRun, secondRun]);
         const problem =
+          (waited ? undefined : "the second tab did not wait for the first one's lock") ??
           (early > 0
             ? `the second tab made ${early} requests while the first held the lock`
             : undefined) ??
