@@ -240,9 +240,9 @@ describe("changing the PIN", () => {
     await expect(record(page, `${STORE_ROOT}/${courant.name}/pubkey`)).resolves.toEqual(
       pubkeyBefore,
     );
-    await expect(record(page, `${STORE_ROOT}/${courant.name}/wallet.dewif.tmp`)).resolves.toBe(
-      undefined,
-    );
+    for (const left of ["wallet.dewif.new", "wallet.dewif.old"]) {
+      await expect(record(page, `${STORE_ROOT}/${courant.name}/${left}`)).resolves.toBe(undefined);
+    }
 
     // The same visit can change it again, from the PIN just stored.
     await page.getByRole("button", { name: "Changer mon code secret" }).click();

@@ -433,11 +433,16 @@ describe("storing a wallet", () => {
 
   it("writes the key before the wallet file, which alone makes the directory a wallet", async () => {
     const done: string[] = [];
+    const named = (path: string) => path.slice(path.lastIndexOf("/") + 1);
     const watched: FilePort = {
       ...files,
+      writeText: async (path, text) => {
+        await files.writeText(path, text);
+        done.push(named(path));
+      },
       rename: async (from, to) => {
         await files.rename(from, to);
-        done.push(to.slice(to.lastIndexOf("/") + 1));
+        done.push(named(to));
       },
     };
     await new GenerateWalletsProvider(testDeps(watched)).storeWallet(
@@ -445,14 +450,13 @@ describe("storing a wallet", () => {
       "Ordre",
       scriptedScreen(),
     );
-    expect(done).toEqual(["pubkey", "wallet.dewif"]);
+    expect(done).toEqual(["pubkey", "wallet.dewif.tmp", "wallet.dewif"]);
   });
 
   // What the app finds after it was closed in the middle of a creation, or of a deletion.
   it.each([
     ["an empty directory", {}],
     ["a key alone", { pubkey: "Key1" }],
-    ["a temporary key", { "pubkey.tmp": "Ke" }],
     ["a key and a temporary wallet file", { pubkey: "Key1", "wallet.dewif.tmp": "AAAA" }],
   ])("what an unfinished creation left, %s, does not keep the name", async (_case, left) => {
     const dir = join(walletsDirectory, "Courant");
@@ -470,7 +474,7 @@ describe("storing a wallet", () => {
 
   it.each([
     ["a wallet file without its key", { "wallet.dewif": "OLD+DEWIF" }],
-    ["a wallet file and a temporary key", { "wallet.dewif": "OLD+DEWIF", "pubkey.tmp": "Ke" }],
+    ["a wallet file and its key", { "wallet.dewif": "OLD+DEWIF", pubkey: "Key1" }],
     ["a file this program does not know", { pubkey: "Key1", "notes.txt": "mine" }],
   ])("a directory holding %s keeps its name and is left as it is", async (_case, content) => {
     const dir = join(walletsDirectory, "Courant");

@@ -1,7 +1,6 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import type { NewWallet } from "../dubp/dubp";
-import { walletsDirectory } from "../globals";
 import { wordBypass } from "../settings";
 import { isAskedWord } from "../rules/askedWord";
 import { Attempts, type Attempt } from "../base/attempts";
@@ -11,14 +10,13 @@ import { FocusHandle } from "../base/focusHandle";
 import type { ScreenContext } from "../base/screenContext";
 import { SecretScope } from "../base/heldSecrets";
 import { TextController } from "../base/textController";
-import { type NameProblem, walletNameProblem } from "../rules/walletName";
+import { type NameProblem, cleanWalletName, walletNameProblem } from "../rules/walletName";
 import {
-  DEWIF_FILE,
-  PUBKEY_FILE,
   claimName,
-  entryKind,
+  createWalletFiles,
+  createdAfterAll,
+  lookAlikeTaken,
   walletDir,
-  writeFileSafely,
 } from "../rules/walletStore";
 
 /** Colours of the asked-word field, as ARGB. */
@@ -142,7 +140,12 @@ export class GenerateWalletsProvider extends ChangeNotifier {
    * half-made wallet is removed; if the app stops before it can be, what it left holds no
    * "wallet.dewif", is never listed, and the next creation or rename to that name clears it).
    */
-  async storeWallet(wallet: NewWallet, name: string, context: ConfirmContext): Promise<string> {
+  async storeWallet(
+    wallet: NewWallet,
+    typedName: string,
+    context: ConfirmContext,
+  ): Promise<string> {
+    const name = cleanWalletName(typedName);
     const problem = walletNameProblem(name);
     if (problem !== undefined) {
       // The name field keeps most of these out; the store must not depend on it.
@@ -151,42 +154,36 @@ export class GenerateWalletsProvider extends ChangeNotifier {
       return NAME_REFUSED;
     }
     const files = this.deps.platform.files;
+    const store = this.deps.platform.store;
     const directory = walletDir(name);
-    let ours = false;
-    try {
-      if (!(await claimName(files, directory))) {
-        debugLog("Ce wallet existe déjà, impossible de le créer.");
-        void this._showWalletExistDialog(context);
-        return NAME_TAKEN;
+    // The name is checked and the wallet written as one turn of the store's lock: no other
+    // tab can make the same wallet in between.
+    let failure: unknown;
+    const result = await store.exclusive(async (): Promise<string> => {
+      let ours = false;
+      try {
+        if ((await lookAlikeTaken(files, name)) || !(await claimName(files, directory))) {
+          return NAME_TAKEN;
+        }
+        ours = true;
+        await createWalletFiles(files, directory, wallet);
+      } catch (error) {
+        failure = error;
+        // Before its own directory was made, the failure may be a directory made meanwhile.
+        if (!ours || !(await createdAfterAll(files, directory, wallet.dewif))) return STORE_FAILED;
       }
-      if (!(await files.exists(walletsDirectory))) await files.mkdir(walletsDirectory);
-      await files.mkdir(directory);
-      // From here the directory is ours; before, it may be another creation's, made meanwhile.
-      ours = true;
-      // The key first: until its wallet file is in place the directory is no wallet.
-      await writeFileSafely(files, `${directory}/${PUBKEY_FILE}`, wallet.publicKey);
-      await writeFileSafely(files, `${directory}/${DEWIF_FILE}`, wallet.dewif);
-    } catch (error) {
-      if (!ours || !(await this.madeAfterAll(directory))) return this.storeFailed(error, context);
+      return name;
+    });
+    if (result === NAME_TAKEN) {
+      debugLog("Ce wallet existe déjà, impossible de le créer.");
+      void this._showWalletExistDialog(context);
+      return NAME_TAKEN;
     }
+    if (result === STORE_FAILED) return this.storeFailed(failure, context);
+    store.announce({ kind: "created", name });
     context.pop(true);
     context.popUnder(wallet.publicKey);
     return name;
-  }
-
-  /**
-   * After a failed creation: true when its wallet file is in place all the same (the wallet
-   * is whole, so saying it failed would be false); otherwise what it left is removed.
-   */
-  private async madeAfterAll(directory: string): Promise<boolean> {
-    const files = this.deps.platform.files;
-    try {
-      if (await files.exists(`${directory}/${DEWIF_FILE}`)) return true;
-      if ((await entryKind(files, directory)) === "leftover") await files.rmdir(directory);
-    } catch (cleanup) {
-      debugLog(`Nettoyage impossible: ${errorText(cleanup)}`);
-    }
-    return false;
   }
 
   async _showWalletExistDialog(context: ScreenContext): Promise<void> {

@@ -5,7 +5,7 @@ import { gvaEndpoints } from "../settings";
 import type { Platform } from "../platform/platform";
 import { ChangeNotifier } from "../base/changeNotifier";
 
-type HomePlatform = Pick<Platform, "files" | "http" | "appInfo">;
+type HomePlatform = Pick<Platform, "files" | "store" | "http" | "appInfo">;
 
 /** The home shell's model; start-up uses its own instance for the node search. */
 export class HomeProvider extends ChangeNotifier {
@@ -28,9 +28,12 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   async getAppPath(): Promise<void> {
-    const { files } = this.platform;
+    const { files, store } = this.platform;
     setAppPath(await files.documentsDirectory());
-    if (!(await files.exists(walletsDirectory))) await files.mkdir(walletsDirectory);
+    // Under the store's lock: two tabs starting together would both try to make it.
+    await store.exclusive(async () => {
+      if (!(await files.exists(walletsDirectory))) await files.mkdir(walletsDirectory);
+    });
   }
 
   async getAppVersion(): Promise<string> {

@@ -73,7 +73,7 @@ describe("reading the store", () => {
     expect(await readdir(walletsDirectory)).toEqual([]);
   });
 
-  it("keeps the newest read when an older, slower one finishes last", async () => {
+  it("runs reads one after another, so an older, slower one never lands after a newer one", async () => {
     await wallet("old", KEY_A);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -88,11 +88,12 @@ describe("reading the store", () => {
     };
     const model = new MyWalletsProvider(testDeps(slowFirst));
     const older = model.getAllWalletsNames();
+    await vi.waitFor(() => expect(calls).toBe(1));
     await rm(join(walletsDirectory, "old"), { recursive: true });
     await wallet("new", KEY_B);
-    await model.getAllWalletsNames();
+    const newer = model.getAllWalletsNames();
     release();
-    await older;
+    await Promise.all([older, newer]);
     expect([...model.listWallets.keys()]).toEqual(["new"]);
   });
 

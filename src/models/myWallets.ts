@@ -1,11 +1,16 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import { appPath, walletsDirectory } from "../globals";
-import { Attempts } from "../base/attempts";
 import { ChangeNotifier } from "../base/changeNotifier";
 import type { ModelDeps } from "../base/deps";
 import type { ScreenContext } from "../base/screenContext";
-import { DEWIF_FILE, PUBKEY_FILE, deletedStoreDir, firstLine } from "../rules/walletStore";
+import {
+  DEWIF_FILE,
+  PUBKEY_FILE,
+  deletedStoreDir,
+  firstLine,
+  repairWallet,
+} from "../rules/walletStore";
 
 /** Shown when deleting every wallet failed: they all leave at once, so all are still there. */
 export const DELETE_ALL_FAILED_MESSAGE =
@@ -19,9 +24,6 @@ export class MyWalletsProvider extends ChangeNotifier {
   /** Wallet name → public key, in the order the directory listing gave them. */
   listWallets = new Map<string, string>();
 
-  // Reads can overlap (the tab is built again while a read is pending); only the newest one
-  // may replace the list, so an older, slower listing never brings back a deleted wallet.
-  private readonly reads = new Attempts();
   /** A store deleted whole but not yet emptied is emptied on the first read of a run. */
   private deletedStoreChecked = false;
 
@@ -33,10 +35,14 @@ export class MyWalletsProvider extends ChangeNotifier {
     return this.deps.platform.files;
   }
 
+  private get store() {
+    return this.deps.platform.store;
+  }
+
   /** True when the wallets directory holds at least one entry of any kind. */
   async checkIfWalletExist(): Promise<boolean> {
     if (appPath === undefined) return false;
-    const entries = await this.listStore();
+    const entries = await this.store.exclusive(() => this.listStore());
     if (entries.length > 0) {
       debugLog("Some wallets have been detected.");
       return true;
@@ -47,19 +53,23 @@ export class MyWalletsProvider extends ChangeNotifier {
 
   /** Reads every wallet's name and public key from the store into `listWallets`. */
   async getAllWalletsNames(): Promise<Map<string, string>> {
-    const read = this.reads.start();
     debugLog(`{${[...this.listWallets].map(([name, key]) => `${name}: ${key}`).join(", ")}}`);
     debugLog(walletsDirectory);
     const found = new Map<string, string>();
     if (appPath !== undefined) {
-      for (const name of await this.listStore()) {
-        const key = await this.readWallet(name);
-        if (key === undefined) continue;
-        debugLog(`${name}: ${key}`);
-        found.set(name, key);
-      }
+      // Under the store's lock, which also runs reads in the order they were asked, so an
+      // older listing never lands after a newer one. A listing repairs what a replacement cut
+      // short left.
+      await this.store.exclusive(async () => {
+        for (const name of await this.listStore()) {
+          const key = await this.readWallet(name);
+          if (key === undefined) continue;
+          debugLog(`${name}: ${key}`);
+          found.set(name, key);
+        }
+      });
     }
-    if (read.isLatest()) this.listWallets = found;
+    this.listWallets = found;
     return this.listWallets;
   }
 
@@ -74,6 +84,24 @@ export class MyWalletsProvider extends ChangeNotifier {
     const answer = await this._confirmDeletingAllWallets(context);
     if (answer === undefined) return 1;
     if (!answer) return 0;
+    const removed = await this.store.exclusive(() => this.removeStore());
+    if (removed !== undefined) {
+      debugLog(`Suppression des portefeuilles impossible: ${errorText(removed)}`);
+      // The settings page stays open; without a word the user would take the wallets for gone.
+      context.showSnack(DELETE_ALL_FAILED_MESSAGE, 4000);
+      return 1;
+    }
+    this.store.announce({ kind: "deletedAll" });
+    await shared.getAllWalletsNames().catch((error: unknown) => {
+      debugLog(`Relecture des portefeuilles impossible: ${errorText(error)}`);
+    });
+    shared.rebuildWidget();
+    context.pop();
+    return 0;
+  }
+
+  /** Every wallet leaves the store at once; gives the failure, if the wallets stayed. */
+  private async removeStore(): Promise<unknown> {
     const deleted = deletedStoreDir();
     try {
       if (await this.files.exists(deleted)) await this.files.rmdir(deleted);
@@ -84,10 +112,7 @@ export class MyWalletsProvider extends ChangeNotifier {
         await this.files.rename(walletsDirectory, deleted);
       }
     } catch (error) {
-      debugLog(`Suppression des portefeuilles impossible: ${errorText(error)}`);
-      // The settings page stays open; without a word the user would take the wallets for gone.
-      context.showSnack(DELETE_ALL_FAILED_MESSAGE, 4000);
-      return 1;
+      return error;
     }
     // The wallets are gone; what follows only tidies up, and the next read redoes it if need be.
     await this.files.mkdir(walletsDirectory).catch((error: unknown) => {
@@ -96,12 +121,7 @@ export class MyWalletsProvider extends ChangeNotifier {
     await this.files.rmdir(deleted).catch((error: unknown) => {
       debugLog(`Portefeuilles supprimés non effacés: ${errorText(error)}`);
     });
-    await shared.getAllWalletsNames().catch((error: unknown) => {
-      debugLog(`Relecture des portefeuilles impossible: ${errorText(error)}`);
-    });
-    shared.rebuildWidget();
-    context.pop();
-    return 0;
+    return undefined;
   }
 
   _confirmDeletingAllWallets(context: ScreenContext): Promise<boolean | undefined> {
@@ -116,6 +136,28 @@ export class MyWalletsProvider extends ChangeNotifier {
 
   rebuildWidget(): void {
     this.notifyListeners();
+  }
+
+  /**
+   * Draws the list again whenever another tab changes the store, until the returned function is
+   * called: a list that still showed a wallet renamed or deleted there would open nothing.
+   */
+  followOtherTabs(): () => void {
+    return this.store.listen(() => this.rebuildWidget());
+  }
+
+  /**
+   * Calls `gone` when another tab renames, deletes or changes the PIN of the wallet `name` (or
+   * deletes every wallet): a screen showing it must close, or its right PIN would be refused
+   * for a file that moved. Gives the function that stops watching.
+   */
+  watchOtherTabs(name: string, gone: () => void): () => void {
+    return this.store.listen((change) => {
+      if (change.kind === "deletedAll" || (change.name === name && change.kind !== "repaired")) {
+        debugLog("Portefeuille changé dans un autre onglet, écran fermé.");
+        gone();
+      }
+    });
   }
 
   /**
@@ -146,17 +188,26 @@ export class MyWalletsProvider extends ChangeNotifier {
 
   /**
    * The first line of a wallet's "pubkey", or undefined when the entry is no wallet to show:
-   * no "wallet.dewif" (what an unfinished creation or deletion left) or no readable key.
+   * no "wallet.dewif" (what an unfinished creation or deletion left) or no readable key. A
+   * replacement cut short is brought to its end first.
    */
   private async readWallet(name: string): Promise<string | undefined> {
-    if (!(await this.files.exists(`${walletsDirectory}/${name}/${DEWIF_FILE}`))) {
+    const directory = `${walletsDirectory}/${name}`;
+    let entries = await this.files.list(directory).catch(() => undefined);
+    if (entries === undefined) {
+      debugLog(`${name}: pas un dossier, ignoré`);
+      return undefined;
+    }
+    if ((await repairWallet(this.files, directory)) !== undefined) {
+      entries = await this.files.list(directory);
+      this.store.announce({ kind: "repaired", name });
+    }
+    if (!entries.includes(DEWIF_FILE)) {
       debugLog(`${name}: pas de fichier du portefeuille, ignoré`);
       return undefined;
     }
     try {
-      const key = firstLine(
-        await this.files.readText(`${walletsDirectory}/${name}/${PUBKEY_FILE}`),
-      );
+      const key = firstLine(await this.files.readText(`${directory}/${PUBKEY_FILE}`));
       if (key.length > 0) return key;
       debugLog(`${name}: clé publique vide, ignoré`);
     } catch {

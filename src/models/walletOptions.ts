@@ -9,8 +9,22 @@ import type { ModelDeps } from "../base/deps";
 import { isValidPin } from "../rules/pinRule";
 import type { ScreenContext } from "../base/screenContext";
 import { TextController } from "../base/textController";
-import { type NameProblem, isSingleComponent, walletNameProblem } from "../rules/walletName";
-import { DEWIF_FILE, claimName, firstLine, walletDir, writeFileSafely } from "../rules/walletStore";
+import {
+  NAME_CHARACTER,
+  type NameProblem,
+  cleanWalletName,
+  isSingleComponent,
+  walletNameProblem,
+} from "../rules/walletName";
+import {
+  DEWIF_FILE,
+  claimName,
+  firstLine,
+  lookAlikeTaken,
+  replaceWalletFile,
+  repairWallet,
+  walletDir,
+} from "../rules/walletStore";
 
 /** `readLocalWallet` gives this when the wallet could not be unlocked, whatever the cause. */
 export const UNLOCK_FAILED = "bad";
@@ -20,6 +34,15 @@ export const NO_PUBLIC_KEY = "false";
 /** Shown when a new PIN could not be written: the wallet is then still under its old PIN. */
 export const STORE_FAILED_MESSAGE =
   "Le nouveau code secret n'a pas pu être enregistré. Votre portefeuille garde son ancien code secret.";
+/** Shown when the wallet went (deleted, here or in another tab) while the new PIN was shown. */
+export const WALLET_GONE_MESSAGE =
+  "Ce portefeuille n'existe plus : le nouveau code secret n'a pas été enregistré.";
+/** Shown when the wallet file changed (another tab changed its PIN) after the new PIN was drawn. */
+export const WALLET_CHANGED_MESSAGE =
+  "Ce portefeuille a été modifié entre-temps : le nouveau code secret n'a pas été enregistré. Rouvrez le portefeuille avant de réessayer.";
+/** Shown when the storage stopped answering before the outcome could be seen. */
+export const STORE_UNSURE_MESSAGE =
+  "Le nouveau code secret n'a peut-être pas été enregistré. Ouvrez le portefeuille avec l'ancien code secret, ou sinon avec le nouveau.";
 /** How long the messages of a failed operation stay at the foot of the screen. */
 const SNACK_MS = 4000;
 
@@ -27,7 +50,7 @@ const SNACK_MS = 4000;
  * What became of a rename: moved, or refused or failed with the wallet seen under its old
  * name, or failed in a way that leaves it unknown (the storage no longer answers).
  */
-export type RenameOutcome = "renamed" | NameProblem | "taken" | "failed" | "unsure";
+export type RenameOutcome = "renamed" | NameProblem | "taken" | "lookAlike" | "failed" | "unsure";
 
 /**
  * Shown once the options screen has closed when the wallet was not seen to move. Each says
@@ -40,6 +63,8 @@ export const RENAME_FAILED_MESSAGES: Readonly<Record<Exclude<RenameOutcome, "ren
   tooLong: "Ce nom de portefeuille est trop long. Le portefeuille garde son nom.",
   invalid: "Ce nom de portefeuille n'est pas valide. Le portefeuille garde son nom.",
   taken: "Un portefeuille porte déjà ce nom. Le portefeuille garde son nom.",
+  lookAlike:
+    "Un portefeuille porte déjà ce nom, aux majuscules ou aux accents près. Le portefeuille garde son nom.",
   failed: "Le portefeuille n'a pas pu être renommé. Il garde son nom.",
 };
 
@@ -49,10 +74,6 @@ export const DELETE_FAILED_MESSAGE = "Le portefeuille n'a pas pu être supprimé
 function walletPath(name: string): string {
   if (!isSingleComponent(name)) throw new Error(`Nom de portefeuille invalide : "${name}"`);
   return walletDir(name);
-}
-
-function dewifPath(name: string): string {
-  return `${walletPath(name)}/${DEWIF_FILE}`;
 }
 
 /**
@@ -84,6 +105,8 @@ export class WalletOptionsProvider extends ChangeNotifier {
   // answer never undoes a newer one nor lands in another visit or another wallet.
   private readonly unlocks = new Attempts();
   private readonly pinDraws = new Attempts();
+  /** The wallet file each pending re-encryption was drawn from, to store it only over that one. */
+  private readonly drawnFrom = new WeakMap<NewWallet, string>();
 
   constructor(protected readonly deps: ModelDeps) {
     super();
@@ -91,6 +114,24 @@ export class WalletOptionsProvider extends ChangeNotifier {
 
   private get files() {
     return this.deps.platform.files;
+  }
+
+  private get store() {
+    return this.deps.platform.store;
+  }
+
+  /**
+   * A wallet file as the store holds it, a replacement cut short being finished first, under
+   * the store's lock.
+   */
+  private readDewif(walletName: string): Promise<string> {
+    return this.store.exclusive(async () => {
+      const directory = walletPath(walletName);
+      await repairWallet(this.files, directory).catch((error: unknown) => {
+        debugLog(`Réparation impossible: ${errorText(error)}`);
+      });
+      return this.files.readText(`${directory}/${DEWIF_FILE}`);
+    });
   }
 
   /**
@@ -115,7 +156,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
     this.isWalletUnlock = false;
     debugLog(`NOM: ${walletName}`);
     try {
-      const dewif = await this.files.readText(dewifPath(walletName));
+      const dewif = await this.readDewif(walletName);
       // An empty file is a broken wallet, not a PIN the library should be asked to judge.
       if (dewif.length === 0) throw new Error(`${DEWIF_FILE} est vide`);
       const key = await this.publicKeyOf(dewif, pin, attempt);
@@ -213,10 +254,12 @@ export class WalletOptionsProvider extends ChangeNotifier {
     const secrets = new SecretScope();
     secrets.hold(oldPin);
     try {
-      const dewif = firstLine(await this.files.readText(dewifPath(walletName)));
+      const stored = await this.readDewif(walletName);
+      const dewif = firstLine(stored);
       if (dewif.length === 0) throw new Error(`${DEWIF_FILE} est vide`);
       const wallet = await this.deps.dubp.changeDewifPin(dewif, oldPin);
       secrets.hold(wallet.pin);
+      this.drawnFrom.set(wallet, stored);
       if (draw.isLatest()) this.newPin.text = wallet.pin;
       return wallet;
     } catch {
@@ -229,10 +272,12 @@ export class WalletOptionsProvider extends ChangeNotifier {
   }
 
   /**
-   * Replaces "wallet.dewif" with the re-encrypted wallet and, once it is written, closes the
-   * calling screen. The write goes through a temporary file, so a failure leaves the wallet
-   * whole under its old PIN; the screen then stays open and says so. Gives the wallet name
-   * when stored, undefined otherwise. "pubkey" is never touched: the key does not change.
+   * Replaces "wallet.dewif" with the re-encrypted wallet and, once it is stored, closes the
+   * calling screen. Only over the file it was drawn from: a wallet deleted or changed meanwhile
+   * (in another tab) is left as it is, and the screen says so. The replacement keeps a whole
+   * wallet file at every instant; a failure before the new one is checked leaves the old PIN,
+   * and the message says which PIN opens the wallet whenever that is known. Gives the wallet
+   * name when stored, undefined otherwise. "pubkey" is never touched: the key does not change.
    */
   async storeWallet(
     screen: ScreenContext,
@@ -240,19 +285,35 @@ export class WalletOptionsProvider extends ChangeNotifier {
     newWalletFile: NewWallet | undefined,
   ): Promise<string | undefined> {
     if (!newWalletFile) return undefined;
-    try {
-      // Writing into a wallet deleted meanwhile, even in part, would bring back half a wallet.
-      if (!(await this.files.exists(dewifPath(walletName)))) {
-        throw new Error(`Le portefeuille "${walletName}" n'existe plus`);
-      }
-      await writeFileSafely(this.files, dewifPath(walletName), newWalletFile.dewif);
-    } catch (error) {
-      debugLog(`ERREUR lors de l'enregistrement du nouveau code PIN: ${errorText(error)}`);
-      screen.showSnack(STORE_FAILED_MESSAGE, SNACK_MS);
-      return undefined;
+    const source = this.drawnFrom.get(newWalletFile);
+    const outcome = await this.store
+      .exclusive(async () => {
+        const directory = walletPath(walletName);
+        await repairWallet(this.files, directory).catch(() => undefined);
+        // Writing into a wallet deleted meanwhile, even in part, would bring back half a wallet.
+        if (!(await this.files.exists(`${directory}/${DEWIF_FILE}`))) return "gone";
+        const current = await this.files.readText(`${directory}/${DEWIF_FILE}`);
+        if (source !== undefined && current !== source) return "changed";
+        return replaceWalletFile(this.files, directory, newWalletFile.dewif);
+      })
+      .catch((error: unknown) => {
+        debugLog(`ERREUR lors de l'enregistrement du nouveau code PIN: ${errorText(error)}`);
+        return "kept" as const;
+      });
+    if (outcome === "replaced") {
+      this.store.announce({ kind: "pinChanged", name: walletName });
+      screen.pop();
+      return walletName;
     }
-    screen.pop();
-    return walletName;
+    debugLog(`Nouveau code PIN non enregistré: ${outcome}`);
+    const message = {
+      gone: WALLET_GONE_MESSAGE,
+      changed: WALLET_CHANGED_MESSAGE,
+      kept: STORE_FAILED_MESSAGE,
+      unsure: STORE_UNSURE_MESSAGE,
+    }[outcome];
+    screen.showSnack(message, SNACK_MS);
+    return undefined;
   }
 
   /**
@@ -266,6 +327,8 @@ export class WalletOptionsProvider extends ChangeNotifier {
       title: "Choisissez un nouveau nom pour ce portefeuille",
       field: {
         controller: this.newWalletName,
+        // The creation field's filter: a name typed here is one a creation would take.
+        allow: NAME_CHARACTER,
         autoFocus: false,
         look: { centered: true, bold: true, fontSize: 14, color: "#000000" },
       },
@@ -291,11 +354,12 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * replaces another wallet; what an unfinished creation left under the new name is cleared
    * first. The outcome says what became of it. Never rejects.
    */
-  async _renameWallet(walletName: string, newName: string): Promise<RenameOutcome> {
+  async _renameWallet(walletName: string, typedName: string): Promise<RenameOutcome> {
     const refused = (outcome: RenameOutcome, error: unknown): RenameOutcome => {
       debugLog(`ERREUR lors du renommage du wallet: ${errorText(error)}`);
       return outcome;
     };
+    const newName = cleanWalletName(typedName);
     const problem = walletNameProblem(newName);
     if (problem !== undefined) {
       return refused(problem, new Error(`Nom de portefeuille refusé : "${newName}"`));
@@ -309,20 +373,29 @@ export class WalletOptionsProvider extends ChangeNotifier {
       return refused("invalid", error);
     }
     if (newName === walletName) return "renamed";
-    try {
-      if (!(await claimName(this.files, to))) {
-        return refused("taken", new Error(`Un portefeuille nommé "${newName}" existe déjà`));
+    const outcome = await this.store.exclusive(async (): Promise<RenameOutcome> => {
+      try {
+        if (await lookAlikeTaken(this.files, newName, walletName)) {
+          return refused("lookAlike", new Error(`Un portefeuille ressemble à "${newName}"`));
+        }
+        if (!(await claimName(this.files, to))) {
+          return refused("taken", new Error(`Un portefeuille nommé "${newName}" existe déjà`));
+        }
+      } catch (error) {
+        // Nothing was moved yet.
+        return refused("failed", error);
       }
-    } catch (error) {
-      // Nothing was moved yet.
-      return refused("failed", error);
+      try {
+        await this.files.rename(from, to);
+        return "renamed";
+      } catch (error) {
+        return refused(await this.whereIsWallet(from, to), error);
+      }
+    });
+    if (outcome === "renamed") {
+      this.store.announce({ kind: "renamed", name: walletName, newName });
     }
-    try {
-      await this.files.rename(from, to);
-      return "renamed";
-    } catch (error) {
-      return refused(await this.whereIsWallet(from, to), error);
-    }
+    return outcome;
   }
 
   /** After a failed move, where the wallet file is seen: the message must not guess. */
@@ -348,23 +421,39 @@ export class WalletOptionsProvider extends ChangeNotifier {
     let directory: string;
     try {
       directory = walletPath(walletName);
-      // The wallet file goes first: from then on the directory is no wallet, whatever becomes
-      // of the rest, and a deletion cut short never leaves a wallet file without its key.
-      if (await this.files.exists(`${directory}/${DEWIF_FILE}`)) {
-        await this.files.remove(`${directory}/${DEWIF_FILE}`);
-      } else if (!(await this.files.exists(directory))) {
-        throw new Error(`Le portefeuille "${walletName}" n'existe pas`);
-      }
     } catch (error) {
       debugLog(`ERREUR lors de la suppression du wallet: ${errorText(error)}`);
+      screen.showSnack(DELETE_FAILED_MESSAGE, SNACK_MS);
+      return 1;
+    }
+    const deleted = await this.store.exclusive(async () => {
+      try {
+        // A replacement cut short keeps the wallet file under another name: one name first.
+        if (await this.files.exists(directory)) await repairWallet(this.files, directory);
+        // The wallet file goes first: from then on the directory is no wallet, whatever
+        // becomes of the rest, and a deletion cut short never leaves a wallet file without
+        // its key.
+        if (await this.files.exists(`${directory}/${DEWIF_FILE}`)) {
+          await this.files.remove(`${directory}/${DEWIF_FILE}`);
+        } else if (!(await this.files.exists(directory))) {
+          throw new Error(`Le portefeuille "${walletName}" n'existe pas`);
+        }
+      } catch (error) {
+        debugLog(`ERREUR lors de la suppression du wallet: ${errorText(error)}`);
+        return false;
+      }
+      await this.files.rmdir(directory).catch((error: unknown) => {
+        // What is left is the key, no secret: never listed, cleared by a creation of that name.
+        debugLog(`Restes du wallet supprimé non effacés: ${errorText(error)}`);
+      });
+      return true;
+    });
+    if (!deleted) {
       // The screen stays on the wallet, which is still there: it must not look deleted.
       screen.showSnack(DELETE_FAILED_MESSAGE, SNACK_MS);
       return 1;
     }
-    await this.files.rmdir(directory).catch((error: unknown) => {
-      // What is left is the key, no secret: never listed, cleared by a creation of that name.
-      debugLog(`Restes du wallet supprimé non effacés: ${errorText(error)}`);
-    });
+    this.store.announce({ kind: "deleted", name: walletName });
     screen.pop();
     return 0;
   }

@@ -2,7 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import type { FilePort } from "./files";
 import { indexedDbFiles } from "./indexedDbFiles";
-import { writeSynced } from "./syncedFiles";
+import { syncMove, writeSynced } from "./syncedFiles";
 
 /**
  * The documents directory as the program sees it. Capacitor addresses files relative to a
@@ -32,9 +32,27 @@ function relative(path: string): string {
 
 const at = (path: string) => ({ path: relative(path), directory: PHONE_DIRECTORY });
 
+/** The plugin's code, on Android and iOS alike, for "the file does not exist". */
+const NOT_FOUND = "OS-PLUG-FILE-0008";
+
 /**
- * The app's file port: the Filesystem plugin on phones, where a rename is the system's own
- * (one step within the app's folder); in a browser the same records in IndexedDB, each call
+ * What stands at a path, or undefined when the plugin says nothing does. Any other failure
+ * rejects: storage that does not answer is not an empty store.
+ */
+async function statOf(path: string) {
+  try {
+    return await Filesystem.stat(at(path));
+  } catch (error) {
+    if ((error as { code?: unknown } | undefined)?.code === NOT_FOUND) return undefined;
+    throw new Error(`Recherche impossible : ${path}`, { cause: error });
+  }
+}
+
+/**
+ * The app's file port: the Filesystem plugin on phones, where a rename is several native steps
+ * (Android deletes a target file, then `renameTo`, falling back to a copy and a delete; iOS
+ * deletes a target file, even under a directory being moved, then `moveItem`), so this port
+ * refuses any target and the store never needs a replace; in a browser the same records in IndexedDB, each call
  * one transaction, since the plugin's web rename moves a directory file by file.
  */
 export function capacitorFiles(native: boolean): FilePort {
@@ -54,13 +72,7 @@ function nativeFiles(): FilePort {
       return ROOT;
     },
     async exists(path) {
-      if (path === ROOT) return true;
-      try {
-        await Filesystem.stat(at(path));
-        return true;
-      } catch {
-        return false;
-      }
+      return path === ROOT || (await statOf(path)) !== undefined;
     },
     async list(path) {
       const { files } = await Filesystem.readdir(at(path));
@@ -86,14 +98,19 @@ function nativeFiles(): FilePort {
       await Filesystem.deleteFile(at(path));
     },
     async rename(from, to) {
-      const target = await Filesystem.stat(at(to)).catch(() => undefined);
-      if (target?.type === "directory") throw new Error(`${to} existe déjà`);
+      // The plugins delete a target file before moving, a directory moved onto a file too on
+      // iOS: never let them, whatever is there.
+      const target = await statOf(to);
+      if (target !== undefined) throw new Error(`${to} existe déjà (${target.type})`);
       await Filesystem.rename({
         from: relative(from),
         to: relative(to),
         directory: PHONE_DIRECTORY,
         toDirectory: PHONE_DIRECTORY,
       });
+      // The plugin's move syncs nothing: without this, a power cut right after could bring
+      // back the names as they were before, a replaced wallet file included.
+      await syncMove(PHONE_DIRECTORY, relative(from), relative(to));
     },
   };
 }

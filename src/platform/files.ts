@@ -17,8 +17,13 @@ export interface FilePort {
   readText(path: string): Promise<string>;
   /** Writes the whole file as UTF-8, exactly the given text. */
   writeText(path: string, text: string): Promise<void>;
-  /** Deletes one file. */
+  /** Deletes one file (phones differ on a directory: never ask this of one). */
   remove(path: string): Promise<void>;
-  /** Moves a file or directory; replaces a file at `to`, never a directory. */
+  /**
+   * Moves a file or directory to a name where nothing stands; rejects, changing nothing, when
+   * anything does. Phones never replace atomically (their plugins delete the target, then move
+   * or copy), so the store never asks for a replace. Not atomic either on phones: a file move
+   * may fall back to a copy and a delete, a directory move to a copy of each file.
+   */
   rename(from: string, to: string): Promise<void>;
 }

@@ -7,6 +7,7 @@ import type { Platform } from "./platform";
 import { createPrintShare, removeLeftPaper } from "./printShare";
 import { nativePrivacy, webPrivacy } from "./privacy";
 import { nativeScanner } from "./scannerNative";
+import { storeCoordination } from "./storeCoordination";
 import { registerScanView, webScanner } from "./scannerWeb";
 import { buildNumber, crashReportDsn, versionName } from "../settings";
 
@@ -22,6 +23,7 @@ export function createPlatform(): Platform {
   if (native) void removeLeftPaper();
   return {
     files: capacitorFiles(native),
+    store: storeCoordination(),
     http: fetchHttp,
     appInfo: appInfoPort(versionName, buildNumber, native),
     crash: sentryCrashReporter(crashReportDsn, native),

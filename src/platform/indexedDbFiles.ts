@@ -226,11 +226,8 @@ export function indexedDbFiles(root: string, rootKey: string): FilePort {
           if (toKey === rootKey || toKey.startsWith(`${fromKey}/`)) {
             throw new Error("un dossier ne va pas en lui-même");
           }
-          const target = await get(store, toKey);
-          if (target?.type === "directory") throw new Error(`${to} existe déjà`);
-          if (target !== undefined && source.type === "directory") {
-            throw new Error(`${to} est un fichier`);
-          }
+          // Checked in the same transaction as the move: nothing written meanwhile is replaced.
+          if ((await get(store, toKey)) !== undefined) throw new Error(`${to} existe déjà`);
           const toParent = parentOf(toKey);
           await directory(store, toParent, to);
           if (source.type === "directory") {

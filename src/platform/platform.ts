@@ -6,6 +6,7 @@ import type { PrintSharePort } from "./printShare";
 import type { PrivacyPort } from "./privacy";
 import type { ScannerPort } from "./scanner";
 import type { ScanView } from "./scannerWeb";
+import type { StoreCoordination } from "./storeCoordination";
 
 /**
  * The services models and screens take from the composition root, so that they run unchanged in
@@ -13,6 +14,8 @@ import type { ScanView } from "./scannerWeb";
  */
 export interface Platform {
   files: FilePort;
+  /** The wallet store's one writer at a time, and the word sent to other tabs after a change. */
+  store: StoreCoordination;
   http: HttpPort;
   appInfo: AppInfoPort;
   crash: CrashReporter;

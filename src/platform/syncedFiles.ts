@@ -9,6 +9,8 @@ import { Filesystem, type Directory } from "@capacitor/filesystem";
  */
 interface SyncedFilesPlugin {
   write(options: { path: string; data: string }): Promise<void>;
+  /** Makes a folder's entries durable: a name moved into it or out of it stays moved. */
+  syncFolder(options: { path: string }): Promise<void>;
 }
 
 const SyncedFiles = registerPlugin<SyncedFilesPlugin>("SyncedFiles");
@@ -29,6 +31,26 @@ export function filePathOf(uri: string): string {
  * differently.
  */
 export async function writeSynced(directory: Directory, path: string, text: string): Promise<void> {
+  await SyncedFiles.write({ path: await devicePath(directory, path), data: text });
+}
+
+/**
+ * Has the folders of a move's two names synced, so a move the store reported (a new wallet
+ * file put in place) is not undone by a power cut right after.
+ */
+export async function syncMove(directory: Directory, from: string, to: string): Promise<void> {
+  const folders = new Set([parentOf(from), parentOf(to)]);
+  for (const folder of folders) {
+    await SyncedFiles.syncFolder({ path: await devicePath(directory, folder) });
+  }
+}
+
+function parentOf(path: string): string {
+  return path.includes("/") ? path.slice(0, path.lastIndexOf("/")) : "";
+}
+
+async function devicePath(directory: Directory, path: string): Promise<string> {
   const { uri } = await Filesystem.getUri({ path: "", directory });
-  await SyncedFiles.write({ path: `${filePathOf(uri)}/${path}`, data: text });
+  const root = filePathOf(uri);
+  return path === "" ? root : `${root}/${path}`;
 }

@@ -11,11 +11,13 @@ import { setAppPath, walletsDirectory } from "../globals";
 import { nodeFiles } from "../testing/nodeFiles";
 import { caseTally, oddText } from "../testing/properties";
 import { scriptedScreen } from "../testing/scriptedScreen";
-import { GenerateWalletsProvider } from "../models/generateWallets";
+import { GenerateWalletsProvider, NAME_TAKEN } from "../models/generateWallets";
 import { testDeps } from "../testing/walletStore";
 import {
   MAX_NAME_BYTES,
+  cleanWalletName,
   filterWalletName,
+  foldedName,
   isSingleComponent,
   walletNameProblem,
 } from "./walletName";
@@ -63,7 +65,32 @@ const longName = fc
   .tuple(fc.constantFrom("a", "é", "€", "𝟎"), fc.integer({ min: 60, max: 300 }))
   .map(([char, count]) => char.repeat(count));
 
+/** Bidi controls and invisible marks, and the look-alikes a phone's file system merges. */
+const trickyPiece = fc.constantFrom(
+  "\u200b",
+  "\u200e",
+  "\u202e",
+  "\u2066",
+  "\u2069",
+  "\ufeff",
+  " ",
+  "\u00a0",
+  "E\u0301",
+  "\u00c9",
+  "e\u0301",
+  "\u00e9",
+  "a",
+  "A",
+  "e",
+  "\u0301",
+  "\u00df",
+  "SS",
+  "ſ",
+);
+const trickyName = fc.array(trickyPiece, { maxLength: 6 }).map((pieces) => pieces.join(""));
+
 const name = fc.oneof(
+  trickyName,
   oddText({ maxLength: 12 }),
   fc.array(pathPiece, { maxLength: 6 }).map((pieces) => pieces.join("")),
   fc.constantFrom("", ".", "..", "...", "./a", "a/..", "../a", "a\\b", "/"),
@@ -142,6 +169,49 @@ describe("the rule for a new wallet name", () => {
   });
 });
 
+describe("the name a wallet is stored under", () => {
+  it("is NFC, shows no invisible character, has no blank at either end, and cleaning it again keeps it", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(trickyName, name),
+        tally.counted("names cleaned", (text: string) => {
+          const clean = cleanWalletName(text);
+          expect(clean.normalize("NFC")).toBe(clean);
+          expect(/\p{Cf}/u.test(clean)).toBe(false);
+          expect(/^\p{White_Space}|\p{White_Space}$/u.test(clean)).toBe(false);
+          expect(cleanWalletName(clean)).toBe(clean);
+          // What shows is unchanged: only invisible characters and outer blanks go.
+          const shown = (t: string) =>
+            t
+              .replace(/\p{Cf}/gu, "")
+              .normalize("NFC")
+              .replace(/^\p{White_Space}+|\p{White_Space}+$/gu, "");
+          expect(clean).toBe(shown(text));
+        }),
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([
+    ["Maison", "maison"],
+    ["\u00c9pargne", "E\u0301pargne"],
+    ["\u00e9pargne", "\u00c9PARGNE"],
+    ["Alpha", " Alpha "],
+    ["Alpha", "Al\u200bpha"],
+    ["stra\u00dfe", "STRASSE"],
+  ])("%j and %j are one folder on a phone", (a, b) => {
+    expect(foldedName(a)).toBe(foldedName(b));
+  });
+
+  it.each([
+    ["Maison", "Maisons"],
+    ["epargne", "\u00e9pargne"],
+  ])("%j and %j stay two", (a, b) => {
+    expect(foldedName(a)).not.toBe(foldedName(b));
+  });
+});
+
 describe("the store's name check", () => {
   it("lets through only single path components, and never throws", () => {
     fc.assert(
@@ -190,14 +260,15 @@ describe("storing and renaming under any name", () => {
             scriptedScreen([], { frames: "on their own" }),
           );
           const found = await entries();
-          const key = await readFile(join(walletsDirectory, text, "pubkey"), "utf8").catch(
+          const stored = cleanWalletName(text);
+          const key = await readFile(join(walletsDirectory, stored, "pubkey"), "utf8").catch(
             () => undefined,
           );
           // Each case starts from an empty store, whatever the last one left.
           for (const entry of found) await rm(join(walletsDirectory, entry), { recursive: true });
-          expect(found).toEqual(result === text ? [text] : []);
-          expect(result === text).toBe(walletNameProblem(text) === undefined);
-          if (result === text) expect(key).toBe(wallet.publicKey);
+          expect(found).toEqual(result === stored ? [stored] : []);
+          expect(result === stored).toBe(walletNameProblem(stored) === undefined);
+          if (result === stored) expect(key).toBe(wallet.publicKey);
         }),
       ),
       { numRuns: 150 },
@@ -223,14 +294,47 @@ describe("storing and renaming under any name", () => {
           if (found.length === 1 && found[0] !== "Courant") {
             await rename(join(walletsDirectory, found[0]), join(walletsDirectory, "Courant"));
           }
-          expect(found).toEqual([outcome === "renamed" ? text : "Courant"]);
+          const stored = cleanWalletName(text);
+          expect(found).toEqual([outcome === "renamed" ? stored : "Courant"]);
           expect(key).toBe(wallet.publicKey);
-          if (text !== "Courant") {
-            expect(outcome === "renamed").toBe(walletNameProblem(text) === undefined);
+          if (stored !== "Courant") {
+            expect(outcome === "renamed").toBe(walletNameProblem(stored) === undefined);
           }
         }),
       ),
       { numRuns: 150 },
+    );
+  });
+});
+
+describe("names that are one folder on a phone", () => {
+  it("a second wallet whose name is another's up to case, accents' form or invisible marks is refused, at creation and at rename", async () => {
+    const deps = testDeps(nodeFiles(documents));
+    const creation = new GenerateWalletsProvider(deps);
+    const options = new WalletOptionsProvider(deps);
+    const screen = () => scriptedScreen(["J'ai compris"], { frames: "on their own" });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.tuple(trickyName, trickyName).filter(([a, b]) => {
+          const clean = [cleanWalletName(a), cleanWalletName(b)];
+          return (
+            foldedName(a) === foldedName(b) &&
+            clean[0] !== clean[1] &&
+            clean.every((n) => walletNameProblem(n) === undefined) &&
+            foldedName(a) !== foldedName("Courant")
+          );
+        }),
+        tally.counted("look-alike pairs", async ([first, second]: [string, string]) => {
+          await creation.storeWallet(wallet, "Courant", screen());
+          expect(await creation.storeWallet(wallet, first, screen())).toBe(cleanWalletName(first));
+          expect(await creation.storeWallet(wallet, second, screen())).toBe(NAME_TAKEN);
+          expect(await options._renameWallet("Courant", second)).toBe("lookAlike");
+          const found = await entries();
+          for (const entry of found) await rm(join(walletsDirectory, entry), { recursive: true });
+          expect(found).toEqual(["Courant", cleanWalletName(first)].sort());
+        }),
+      ),
+      { numRuns: 60 },
     );
   });
 });

@@ -1,23 +1,34 @@
 // The wallet store's layout and the rules that keep it whole. A wallet is a directory holding
 // "wallet.dewif" and "pubkey". Every operation keeps one rule: a directory that holds a
 // "wallet.dewif" holds its "pubkey" too. Creation writes the key first and the wallet file
-// last; deletion removes the wallet file first; a rename moves the directory in one step; a
-// PIN change replaces the wallet file in one step. So "wallet.dewif" is what makes a wallet:
-// a directory without one is what an unfinished creation or deletion left, never listed, and
-// its name is free; a directory with one is a wallet, listed, and its name is taken.
+// last; deletion removes the wallet file first; a rename moves the directory in one step.
+// No step ever moves anything onto an existing file: phone file systems "rename" by deleting
+// the target and then moving (or copying) the source, so a replace is never atomic there. A
+// wallet file is replaced by writing "wallet.dewif.new", reading it back, moving the old file
+// aside to "wallet.dewif.old", moving the new one into place and only then removing the old
+// one: at every instant a whole wallet file stands under one of three known names, and
+// `repairWallet` brings any cut-short replacement to one end.
 import { debugLog } from "../debug";
+import { errorText } from "../errors";
 import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
+import { foldedName } from "./walletName";
 
 export const DEWIF_FILE = "wallet.dewif";
 export const PUBKEY_FILE = "pubkey";
-const TEMPORARY = ".tmp";
+/** A replacement's new wallet file, whole once read back. */
+export const NEW_DEWIF_FILE = `${DEWIF_FILE}.new`;
+/** A replacement's old wallet file, moved aside until the new one is in place. */
+export const OLD_DEWIF_FILE = `${DEWIF_FILE}.old`;
+/** A creation's wallet file until it is moved in; never brought forward by a repair. */
+export const CREATED_DEWIF_FILE = `${DEWIF_FILE}.tmp`;
 
 /** All that an unfinished creation, or a deletion stopped after the wallet file, can leave. */
 const LEFTOVER_FILES: ReadonlySet<string> = new Set([
   PUBKEY_FILE,
-  `${PUBKEY_FILE}${TEMPORARY}`,
-  `${DEWIF_FILE}${TEMPORARY}`,
+  CREATED_DEWIF_FILE,
+  NEW_DEWIF_FILE,
+  OLD_DEWIF_FILE,
 ]);
 
 /** A wallet's directory: the wallets directory, "/", the name exactly as given. */
@@ -33,25 +44,159 @@ export function deletedStoreDir(): string {
   return `${walletsDirectory}.deleted`;
 }
 
+/** The first line of a text, as the store reads "pubkey" and "wallet.dewif". */
+export function firstLine(text: string): string {
+  const end = text.search(/\r?\n/);
+  return end < 0 ? text : text.slice(0, end);
+}
+
+/** Bytes of a DEWIF file of either algorithm: 22 of header, then 64 or 42 of cipher text. */
+const DEWIF_BYTES: ReadonlySet<number> = new Set([86, 64]);
+
 /**
- * Writes a whole file so that a failure never leaves it truncated: the text goes to a
- * temporary file in the same directory, which then replaces the target in one rename.
+ * True when a text is a whole DEWIF file by its form alone (base64 of the right length with
+ * the version 1 header), which tells a file a write or a copy left short from a whole one
+ * without any PIN.
  */
-export async function writeFileSafely(files: FilePort, path: string, text: string): Promise<void> {
-  const temporary = `${path}${TEMPORARY}`;
+export function isWholeDewif(text: string): boolean {
+  const line = firstLine(text);
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(line) || line.length % 4 !== 0) return false;
+  let bytes: string;
   try {
-    await files.writeText(temporary, text);
-    await files.rename(temporary, path);
-  } catch (error) {
-    await files.remove(temporary).catch(() => undefined);
-    throw error;
+    bytes = atob(line);
+  } catch {
+    return false;
   }
+  return DEWIF_BYTES.has(bytes.length) && bytes.startsWith("\0\0\0\u0001");
+}
+
+/**
+ * What became of a replacement: the new file is the wallet's ("replaced", perhaps still to be
+ * moved in by the next repair), the old one still is ("kept"), or the storage stopped
+ * answering before that could be seen ("unsure").
+ */
+export type Replacement = "replaced" | "kept" | "unsure";
+
+/**
+ * Replaces a wallet's "wallet.dewif" with `text`. Once the old file has been moved aside the
+ * new one wins: a step failing after that leaves the checked new file for the next
+ * `repairWallet` (the next listing or opening) to move in. A temporary file is removed only
+ * when its own write failed, never once a move was tried.
+ */
+export async function replaceWalletFile(
+  files: FilePort,
+  directory: string,
+  text: string,
+): Promise<Replacement> {
+  const fresh = `${directory}/${NEW_DEWIF_FILE}`;
+  const failed = (what: string, error: unknown) =>
+    debugLog(`Remplacement du fichier du portefeuille, ${what}: ${errorText(error)}`);
+  try {
+    await files.writeText(fresh, text);
+    if ((await files.readText(fresh)) !== text) throw new Error("relu, il diffère de l'écrit");
+  } catch (error) {
+    failed("nouveau fichier non écrit", error);
+    // Its own write failed: whatever it left is no wallet file. Nothing else was touched.
+    await files.remove(fresh).catch(() => undefined);
+    return "kept";
+  }
+  try {
+    await files.rename(`${directory}/${DEWIF_FILE}`, `${directory}/${OLD_DEWIF_FILE}`);
+  } catch (error) {
+    failed("ancien fichier non écarté", error);
+    // The move may have happened in part (a copy): the repair decides, and says which file won.
+    try {
+      const kept = await repairWallet(files, directory);
+      if (kept === "new") return "replaced";
+      if (kept === "old") return "kept";
+      if (kept === "dewif") {
+        return (await files.readText(`${directory}/${DEWIF_FILE}`)) === text ? "replaced" : "kept";
+      }
+    } catch (again) {
+      failed("réparation impossible", again);
+    }
+    return "unsure";
+  }
+  try {
+    await files.rename(fresh, `${directory}/${DEWIF_FILE}`);
+    await files.remove(`${directory}/${OLD_DEWIF_FILE}`);
+  } catch (error) {
+    failed("fin laissée à la réparation", error);
+    await repairWallet(files, directory).catch((again: unknown) => {
+      failed("réparation laissée à la prochaine lecture", again);
+    });
+  }
+  return "replaced";
+}
+
+/** Which file a cut-short replacement or creation ends with. */
+export type Kept = "dewif" | "new" | "old" | "none";
+
+/**
+ * Brings a wallet directory left by a cut-short replacement or creation to one end, the same
+ * whatever step it stopped at. Once the old file was moved aside ("wallet.dewif.old" stands),
+ * the checked new file wins; before that, the wallet file in place does. A creation's
+ * unfinished wallet file is never brought forward. Gives the file kept, or undefined when there
+ * was nothing to repair.
+ */
+export async function repairWallet(files: FilePort, directory: string): Promise<Kept | undefined> {
+  const names = new Set(await files.list(directory));
+  const pending = [NEW_DEWIF_FILE, OLD_DEWIF_FILE, CREATED_DEWIF_FILE].filter((n) => names.has(n));
+  if (pending.length === 0) return undefined;
+  const read = (name: string) =>
+    names.has(name) ? files.readText(`${directory}/${name}`) : Promise.resolve(undefined);
+  const dewif = await read(DEWIF_FILE);
+  const fresh = await read(NEW_DEWIF_FILE);
+  const old = await read(OLD_DEWIF_FILE);
+  const whole = (text: string | undefined) => text !== undefined && isWholeDewif(text);
+  const created = await read(CREATED_DEWIF_FILE);
+  // The form check only tells a copy left short from a whole file: the order of the steps
+  // decides, so a file of a form this program does not know is never dropped for it.
+  let kept: Kept;
+  if (old !== undefined) {
+    // The old file was moved aside, so the new one had been read back whole.
+    kept = whole(fresh) ? "new" : dewif !== undefined ? "dewif" : "old";
+  } else if (dewif !== undefined) {
+    // A creation's move that fell back to a copy and stopped short leaves a partial file.
+    const shortCopy = created !== undefined && whole(created) && !whole(dewif);
+    kept = shortCopy ? "none" : "dewif";
+  } else {
+    kept = whole(fresh) ? "new" : "none";
+  }
+  const at = (name: string) => `${directory}/${name}`;
+  const drop = async (name: string) => {
+    if (names.has(name)) await files.remove(at(name));
+  };
+  if (kept === "new" || kept === "old") {
+    const source = kept === "new" ? NEW_DEWIF_FILE : OLD_DEWIF_FILE;
+    const sourceText = kept === "new" ? fresh : old;
+    if (dewif !== undefined && dewif !== sourceText) await files.remove(at(DEWIF_FILE));
+    if (dewif === sourceText) await files.remove(at(source));
+    else await files.rename(at(source), at(DEWIF_FILE));
+  } else if (kept === "none") {
+    // No whole wallet file: what stands under the wallet's own name is a short copy, if any.
+    await drop(DEWIF_FILE);
+  }
+  if (kept !== "new") await drop(NEW_DEWIF_FILE);
+  if (kept !== "old") await drop(OLD_DEWIF_FILE);
+  await drop(CREATED_DEWIF_FILE);
+  debugLog(
+    `Portefeuille réparé (${pending.join(", ")} trouvés): ${
+      {
+        dewif: "fichier en place gardé",
+        new: "nouveau fichier mis en place",
+        old: "ancien fichier remis en place",
+        none: "aucun fichier entier, restes",
+      }[kept]
+    }.`,
+  );
+  return kept;
 }
 
 /**
  * What stands at a wallet's directory: nothing, a leftover (no "wallet.dewif", nothing but
  * what a creation or deletion leaves), or something that keeps the name: a wallet, or anything
- * this program does not know, which it leaves alone.
+ * this program does not know, which it leaves alone. Call it after `repairWallet`.
  */
 export async function entryKind(
   files: FilePort,
@@ -64,9 +209,11 @@ export async function entryKind(
 
 /**
  * Frees a name for a new wallet, or one renamed: true when nothing stands there any more,
- * a leftover being cleared; false when the name is taken. Never removes a "wallet.dewif".
+ * a leftover being cleared; false when the name is taken. Never removes a "wallet.dewif",
+ * nor a replacement it could bring back.
  */
 export async function claimName(files: FilePort, directory: string): Promise<boolean> {
+  if (await files.exists(directory)) await repairWallet(files, directory);
   const kind = await entryKind(files, directory);
   if (kind === "taken") return false;
   if (kind === "leftover") {
@@ -76,8 +223,73 @@ export async function claimName(files: FilePort, directory: string): Promise<boo
   return true;
 }
 
-/** The first line of a text, as the store reads "pubkey" and "wallet.dewif". */
-export function firstLine(text: string): string {
-  const end = text.search(/\r?\n/);
-  return end < 0 ? text : text.slice(0, end);
+/**
+ * True when another entry of the store would be the same folder as `name` on a phone that
+ * ignores case and Unicode normalisation, and holds a wallet; such look-alike leftovers are
+ * cleared. `except` (the wallet being renamed) is never counted.
+ */
+export async function lookAlikeTaken(
+  files: FilePort,
+  name: string,
+  except?: string,
+): Promise<boolean> {
+  if (!(await files.exists(walletsDirectory))) return false;
+  const folded = foldedName(name);
+  for (const entry of await files.list(walletsDirectory)) {
+    if (entry === name || entry === except || foldedName(entry) !== folded) continue;
+    if (!(await claimName(files, walletDir(entry)))) return true;
+  }
+  return false;
+}
+
+/**
+ * Writes a new wallet's directory, which `claimName` has just freed: the key, checked, then
+ * the wallet file under its creation name, checked, then moved in, never over a wallet file
+ * (the move refuses any target). Rejects on any failure; `createdAfterAll` then says whether
+ * the wallet stands whole all the same.
+ */
+export async function createWalletFiles(
+  files: FilePort,
+  directory: string,
+  wallet: { publicKey: string; dewif: string },
+): Promise<void> {
+  if (!(await files.exists(walletsDirectory))) await files.mkdir(walletsDirectory);
+  await files.mkdir(directory);
+  await writeChecked(files, `${directory}/${PUBKEY_FILE}`, wallet.publicKey);
+  await writeChecked(files, `${directory}/${CREATED_DEWIF_FILE}`, wallet.dewif);
+  await files.rename(`${directory}/${CREATED_DEWIF_FILE}`, `${directory}/${DEWIF_FILE}`);
+}
+
+async function writeChecked(files: FilePort, path: string, text: string): Promise<void> {
+  await files.writeText(path, text);
+  if ((await files.readText(path)) !== text) throw new Error(`${path} relu diffère de l'écrit`);
+}
+
+/**
+ * After a failed creation in a directory it made: true when its wallet file is in place whole
+ * all the same (saying it failed would be false); otherwise what it left is removed, or left
+ * for the next creation of that name to clear.
+ */
+export async function createdAfterAll(
+  files: FilePort,
+  directory: string,
+  dewif: string,
+): Promise<boolean> {
+  try {
+    const names = await files.list(directory);
+    if (
+      names.includes(DEWIF_FILE) &&
+      (await files.readText(`${directory}/${DEWIF_FILE}`)) === dewif
+    ) {
+      if (names.includes(CREATED_DEWIF_FILE)) {
+        await files.remove(`${directory}/${CREATED_DEWIF_FILE}`).catch(() => undefined);
+      }
+      return true;
+    }
+    if (names.includes(DEWIF_FILE)) await files.remove(`${directory}/${DEWIF_FILE}`);
+    if ((await entryKind(files, directory)) === "leftover") await files.rmdir(directory);
+  } catch (cleanup) {
+    debugLog(`Nettoyage impossible: ${errorText(cleanup)}`);
+  }
+  return false;
 }

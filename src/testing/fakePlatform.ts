@@ -1,7 +1,8 @@
 // The platform services a model test hands to the code under test: the ones the test gives,
 // and for every other one a stand-in that fails the test as soon as it is called, so a model
-// reaching for a service its test did not expect is caught rather than answered. Imports only
-// types: the browser pages of the fault matrix use it too.
+// reaching for a service its test did not expect is caught rather than answered. The store's
+// lock is the in-process one, with no other tab to tell. The browser pages of the fault matrix
+// use it too.
 import type { AppInfoPort } from "../platform/appInfo";
 import type { CrashReporter } from "../platform/crashReports";
 import type { FilePort } from "../platform/files";
@@ -9,6 +10,7 @@ import type { HttpPort } from "../platform/http";
 import type { Platform } from "../platform/platform";
 import type { PrivacyPort } from "../platform/privacy";
 import type { ScannerPort } from "../platform/scanner";
+import { loneStoreCoordination } from "../platform/storeCoordination";
 
 export interface FakePlatform extends Platform {
   /** What the code under test handed to the crash reporter, oldest first. */
@@ -69,6 +71,7 @@ export function fakePlatform(given: Partial<Platform> = {}): FakePlatform {
   };
   return {
     files: unusedFiles(),
+    store: loneStoreCoordination(),
     http,
     appInfo,
     crash,

@@ -1,10 +1,14 @@
 import type { FilePort } from "../platform/files";
 
 /**
- * What every file adapter must do the same way, phone, browser or Node: the wallet store's
- * safety (write to a temporary name, then rename over the old file; move a wallet's directory
- * in one rename) rests on these. That each call happens whole or not at all is the fault
- * matrices' part (src/models/storageFaults.test.ts, e2e/storageFaults.test.ts).
+ * What every file adapter must do the same way, phone, browser or Node, and all the wallet
+ * store relies on. A rename only ever moves to a free name: the phones' plugins "rename" onto
+ * a file by deleting it and then moving (Android falling back to a copy and a delete), so no
+ * adapter offers a replace and the store keeps a whole wallet file under a known name by its
+ * own steps. Nor is any call atomic on a phone: a write is not synced and may stop short, a
+ * directory move or delete goes file by file. Which calls are whole is each adapter's own
+ * (IndexedDB's are; the phone's are not), and what the store makes of each cut point is the
+ * fault matrices' part (src/models/storageFaults.test.ts, e2e/storageFaults.test.ts).
  * Cases throw on failure so they run under Vitest and inside a browser page alike.
  */
 export interface FileContractCase {
@@ -61,13 +65,16 @@ export const fileContract: FileContractCase[] = [
     },
   },
   {
-    name: "rename replaces a file, moves a directory with its files, never replaces a directory",
+    name: "rename moves a file or a directory with its files to a free name, never over anything",
     async run(files, root) {
       await files.writeText(`${root}/new.tmp`, "nouveau");
-      await files.writeText(`${root}/wallet`, "ancien");
       await files.rename(`${root}/new.tmp`, `${root}/wallet`);
-      same(await files.readText(`${root}/wallet`), "nouveau", "fichier remplacé");
+      same(await files.readText(`${root}/wallet`), "nouveau", "fichier déplacé");
       same(await files.exists(`${root}/new.tmp`), false, "ancien nom");
+      await files.writeText(`${root}/other`, "autre");
+      await rejects(files.rename(`${root}/other`, `${root}/wallet`), "remplacer un fichier");
+      same(await files.readText(`${root}/wallet`), "nouveau", "fichier intact");
+      same(await files.readText(`${root}/other`), "autre", "source intacte");
 
       await files.mkdir(`${root}/A`);
       await files.writeText(`${root}/A/pubkey`, "clé");

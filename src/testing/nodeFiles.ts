@@ -23,8 +23,13 @@ export function nodeFiles(documents: string): FilePort {
     writeText: (path, text) => fs.writeFile(path, text, "utf8"),
     remove: (path) => fs.unlink(path),
     async rename(from, to) {
-      const target = await fs.lstat(to).catch(() => undefined);
-      if (target?.isDirectory()) throw new Error(`${to} existe déjà`);
+      if (
+        await fs.lstat(to).then(
+          () => true,
+          () => false,
+        )
+      )
+        throw new Error(`${to} existe déjà`);
       await fs.rename(from, to);
     },
   };

@@ -10,7 +10,10 @@ import { MyWalletsProvider } from "../models/myWallets";
 import {
   RENAME_FAILED_MESSAGES,
   STORE_FAILED_MESSAGE,
+  STORE_UNSURE_MESSAGE,
   UNLOCK_FAILED,
+  WALLET_CHANGED_MESSAGE,
+  WALLET_GONE_MESSAGE,
   WalletOptionsProvider,
 } from "../models/walletOptions";
 import { DEWIF_FILE, PUBKEY_FILE, entryKind } from "../rules/walletStore";
@@ -220,8 +223,10 @@ export function storeOperations(made: MadeWallets): Operation[] {
         // No PIN is shown, so there is nothing the user could confirm or write down.
         if (drawn === undefined) return { told: options.newPin.text === "", closed: false };
         const result = await options.storeWallet(screen, "Courant", drawn);
+        const failed = [STORE_FAILED_MESSAGE, WALLET_CHANGED_MESSAGE, WALLET_GONE_MESSAGE];
         return {
-          told: result === undefined && screen.snacks.includes(STORE_FAILED_MESSAGE),
+          told: result === undefined && screen.snacks.some((said) => failed.includes(said)),
+          hedged: screen.snacks.includes(STORE_UNSURE_MESSAGE),
           closed: screen.pops.length > 0,
         };
       },
@@ -362,7 +367,13 @@ export function brokenRule(operation: Operation, state: "before" | "after", outc
   if (state === "before" && outcome.closed && operation.closesWhenDone) {
     return "closed its screen without completing";
   }
-  if (state === "after" && operation.closesWhenDone && !outcome.closed && !outcome.told) {
+  if (
+    state === "after" &&
+    operation.closesWhenDone &&
+    !outcome.closed &&
+    !outcome.told &&
+    !outcome.hedged
+  ) {
     return "completed, yet its screen stayed open without a word";
   }
   return undefined;

@@ -10,7 +10,8 @@ public class SyncedFilesPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "SyncedFilesPlugin"
     public let jsName = "SyncedFiles"
     public let pluginMethods: [CAPPluginMethod] = [
-        CAPPluginMethod(name: "write", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "write", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "syncFolder", returnType: CAPPluginReturnPromise),
     ]
 
     @objc func write(_ call: CAPPluginCall) {
@@ -23,6 +24,25 @@ public class SyncedFilesPlugin: CAPPlugin, CAPBridgedPlugin {
             call.resolve()
         } catch {
             call.reject("Écriture impossible : \(path)", nil, error)
+        }
+    }
+
+    /// After a move between two names: the folder's new entries, on the drive itself.
+    @objc func syncFolder(_ call: CAPPluginCall) {
+        guard let path = call.getString("path") else {
+            call.reject("Chemin absent")
+            return
+        }
+        do {
+            let fd = Darwin.open(path, O_RDONLY)
+            guard fd >= 0 else { throw SyncedFilesPlugin.posixError() }
+            defer { Darwin.close(fd) }
+            guard fsync(fd) == 0, fcntl(fd, F_FULLFSYNC) == 0 else {
+                throw SyncedFilesPlugin.posixError()
+            }
+            call.resolve()
+        } catch {
+            call.reject("Synchronisation impossible : \(path)", nil, error)
         }
     }
 

@@ -133,7 +133,7 @@ describe("change PIN screen", () => {
     expect(await dewifOnDisk()).toBe("DEWIF-AAAAAA");
   });
 
-  it("stays open without reporting a change when the write fails", async () => {
+  it("stays open without reporting a change, saying the wallet is gone, when it was deleted meanwhile", async () => {
     await open(models());
     await answering(() => dubp.pending[0].resolve(wallet("AAAAAA")));
     await rm(join(walletsDirectory, "Courant"), { recursive: true });
@@ -141,7 +141,9 @@ describe("change PIN screen", () => {
     await settle();
     expect(stored).toEqual([]);
     expect(navigator.getLayers()).toHaveLength(1);
-    expect(screen.getByText(/n'a pas pu être enregistré/)).toBeDefined();
+    expect(
+      screen.getByText(/n'existe plus : le nouveau code secret n'a pas été enregistré/),
+    ).toBeDefined();
   });
 
   it("forgets the old PIN and every PIN drawn once it closes, a draw answered later included", async () => {

@@ -132,6 +132,7 @@ export function ConfirmStoreWallet({
               enterKeyHint: "next",
               autoComplete: "off",
               autoCapitalize: "none",
+              autoCorrect: "off",
               spellCheck: false,
             },
           }}

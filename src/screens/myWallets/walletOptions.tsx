@@ -52,6 +52,11 @@ export function WalletOptions({ walletName }: { walletName: string }) {
   // However the screen is left, the next wallet opened starts locked, and an unlock still on
   // its way can no longer unlock anything.
   useEffect(() => () => options.lockWallet(), [options]);
+  // Renamed, deleted or re-keyed in another tab: this screen no longer shows a stored wallet.
+  useEffect(
+    () => myWallets.watchOtherTabs(walletName, () => screen.pop()),
+    [myWallets, walletName, screen],
+  );
 
   const refreshList = async () => {
     myWallets.listWallets = await myWallets.getAllWalletsNames();

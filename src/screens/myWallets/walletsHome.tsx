@@ -23,13 +23,16 @@ const HONEY = "#FFE9B8";
 const PALE_YELLOW = "#FFF9C4";
 const DARK_GREY = "#424242";
 
-/** What one build read from the store. */
+/** What one build read from the store; `unreadable` when the storage did not answer. */
 interface StoreView {
   exists: boolean;
   wallets: [name: string, publicKey: string][];
+  unreadable?: boolean;
 }
 
-const emptyStore: StoreView = { exists: false, wallets: [] };
+/** Shown in place of the list when the storage (IndexedDB, the phone's files) does not answer. */
+export const STORE_UNREADABLE_MESSAGE =
+  "Les portefeuilles enregistrés sur cet appareil ne peuvent pas être lus pour le moment.";
 
 const bigButton = {
   fontSize: 20,
@@ -50,6 +53,9 @@ export function WalletsHome() {
   const [store, setStore] = useState<StoreView | undefined>();
   const version = myWallets.version;
 
+  // Another tab's change draws the list again here.
+  useEffect(() => myWallets.followOtherTabs(), [myWallets]);
+
   // One build: mounted as the tab is shown, and again whenever the wallet list notifies.
   useEffect(() => {
     debugLog("BUILD: WalletsHome");
@@ -60,7 +66,7 @@ export function WalletsHome() {
     }
     let current = true;
     void (async () => {
-      let view = emptyStore;
+      let view: StoreView;
       try {
         const wallets = [...(await myWallets.getAllWalletsNames())];
         const exists = await myWallets.checkIfWalletExist();
@@ -68,8 +74,9 @@ export function WalletsHome() {
         view = { exists, wallets };
         void balances.refresh(wallets.map(([, key]) => key));
       } catch (error) {
-        // Whatever the store does, the tab is shown: as empty, so a wallet can still be made.
+        // An unreadable store is not an empty one: saying "no wallet" would be false.
         debugLog(`Lecture des portefeuilles impossible: ${errorText(error)}`);
+        view = { exists: false, wallets: [], unreadable: true };
       }
       if (current) setStore(view);
     })();
@@ -83,6 +90,30 @@ export function WalletsHome() {
   const restore = () => void screen.push(<RestoreWalletScreen openWallet={openWallet} />);
 
   if (store === undefined) return <Box sx={{ height: "100%" }} data-testid="wallets-tab" />;
+
+  if (store.unreadable) {
+    return (
+      <Box
+        data-testid="wallets-tab"
+        sx={{
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 3,
+          px: 3,
+        }}
+      >
+        <Typography role="alert" sx={{ fontSize: 20, fontWeight: 500, textAlign: "center" }}>
+          {STORE_UNREADABLE_MESSAGE}
+        </Typography>
+        <Button variant="contained" sx={bigButton} onClick={() => myWallets.rebuildWidget()}>
+          Réessayer
+        </Button>
+      </Box>
+    );
+  }
 
   if (!store.exists) {
     return (

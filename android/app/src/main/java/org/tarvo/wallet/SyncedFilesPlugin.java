@@ -12,7 +12,10 @@ import java.io.FileDescriptor;
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 
-/** The wallet files' write: resolved only once the file and its folder are on the storage. */
+/**
+ * The wallet files' write, resolved only once the file and its folder are on the storage, and
+ * the folder sync that makes a move between two names durable.
+ */
 @CapacitorPlugin(name = "SyncedFiles")
 public class SyncedFilesPlugin extends Plugin {
 
@@ -31,6 +34,21 @@ public class SyncedFilesPlugin extends Plugin {
             call.resolve();
         } catch (IOException e) {
             call.reject("Écriture impossible : " + path, e);
+        }
+    }
+
+    @PluginMethod
+    public void syncFolder(PluginCall call) {
+        String path = call.getString("path");
+        if (path == null) {
+            call.reject("Chemin absent");
+            return;
+        }
+        try {
+            syncFolder(new File(path));
+            call.resolve();
+        } catch (IOException e) {
+            call.reject("Synchronisation impossible : " + path, e);
         }
     }
 
