@@ -347,6 +347,16 @@ async function browserRows(quick: boolean): Promise<BenchRow[]> {
     const key = quick ? node.accounts.thousand : node.accounts.tenThousand;
     // The phone is opened in the machine's own time zone, which Node reads the same way.
     const expected = expectedRows(node, key, Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const cdp = await phone.context.newCDPSession(page);
+    // What the page holds once garbage is collected. A one-row account is shown first, so the
+    // history's code and its client are loaded before the first figure.
+    const heapUsed = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    };
+    await page.getByLabel("Clé publique").fill(node.accounts.one);
+    await page.getByTestId("history-row").first().waitFor();
+    const heapBefore = await heapUsed();
     await page.getByLabel("Clé publique").fill(key);
     const list = page.getByTestId("history-list");
     await list.waitFor();
@@ -368,8 +378,8 @@ async function browserRows(quick: boolean): Promise<BenchRow[]> {
     await pageDown(() => false);
     const paging = tracedTasks(await browser.stopTracing());
     if (!(await beginning.isVisible())) throw new Error("the history never reached its beginning");
+    const bytesPerRow = ((await heapUsed()) - heapBefore) / expected.length;
 
-    const cdp = await phone.context.newCDPSession(page);
     const box = (await list.boundingBox())!;
     // The bottom is read after each flick: rows measured on the way may move it.
     const atBottom = () => list.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1);
@@ -434,6 +444,14 @@ async function browserRows(quick: boolean): Promise<BenchRow[]> {
       },
     ];
     return [
+      {
+        group: "history in Chromium",
+        name: `heap per row, ${rows} rows shown`,
+        value: bytesPerRow,
+        unit: "B",
+        goal: "≤ 400",
+        met: bytesPerRow <= 400,
+      },
       ...figures(`flicking through ${rows} rows`, full),
       ...figures(`flicking through ${rows} rows, CPU slowed 4×`, slowed),
       ...figures(`the last 20 pages, to ${rows} rows`, paging),
