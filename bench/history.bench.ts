@@ -1,9 +1,9 @@
 // Long histories: what handling one more page of 20 costs when 499 are already shown, beside
-// the naive way that parses the whole merged list again, both measured in this run over the
-// stand-in node's 10,000-transaction account; the same through the GraphQL client's fetch-more
-// with and without its normalized cache; the memory 10,000 rows hold; and, in Chromium, the
-// main-thread tasks over 50 ms while a phone flicks through all 10,000 rows, at full speed and
-// on a CPU slowed 4×.
+// the naive way that merges every page and parses the whole list again, both measured in this
+// run over the stand-in node's 10,000-transaction account; the same through the GraphQL
+// client's fetch-more with and without its normalized cache; the memory 10,000 rows hold in the
+// model and, in Chromium, in the whole page; and there the main-thread tasks over 50 ms while a
+// phone flicks through all 10,000 rows, at full speed and on a CPU slowed 4×.
 import { rmSync, writeFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
@@ -13,14 +13,17 @@ import { Observable } from "rxjs";
 import { build } from "vite";
 import { start } from "../tools/gva-node";
 import { datasetFor } from "../tools/gva-node/dataset";
-import { IncrementalRows, parseHistory, type GvaEdge } from "../src/rules/historyParse";
+import { parseHistory, type GvaEdge } from "../src/rules/historyParse";
 import {
   HISTORY_FETCH_POLICY,
   historyVariables,
-  mergeHistoryPages,
+  nextPage,
   readHistory,
   type HistoryData,
 } from "../src/rules/historyQuery";
+import { HistoryProvider } from "../src/models/history";
+import type { DubpNative } from "../src/dubp/dubp";
+import { fakePlatform } from "../src/testing/fakePlatform";
 import { historyDocuments } from "../src/rules/historyDocuments";
 import type { Bench, BenchRow } from "./types";
 
@@ -83,33 +86,49 @@ function nodePages(): { key: string; pages: HistoryData[] } {
 /** Each answer arrives as fresh objects, as parsed from the network. */
 const fresh = (page: HistoryData): HistoryData => JSON.parse(JSON.stringify(page)) as HistoryData;
 
-/**
- * Time to take in page k for every k: merge it into what is shown, read the result, make the
- * rows. `rowsOf` is the way rows are made: incrementally, or by parsing everything again.
- */
-function walk(pages: HistoryData[], rowsOf: (edges: readonly GvaEdge[]) => unknown): number[] {
+/** The tab's model showing `key`, fed pages as the client hands them back. */
+function feeder(key: string): { model: HistoryProvider; take: (answer: HistoryData) => void } {
+  const model = new HistoryProvider({ platform: fakePlatform(), dubp: {} as DubpNative });
+  model.isPubkey(key);
+  let shown: HistoryData | undefined;
+  const take = (answer: HistoryData) => {
+    const request = model.nextPageOptions;
+    shown = shown && request ? request.updateQuery(shown, { fetchMoreResult: answer }) : answer;
+    model.takeResult(shown);
+  };
+  return { model, take };
+}
+
+/** Time to take in page k for every k, the way `take` takes a page. */
+function walk(pages: HistoryData[], take: (answer: HistoryData) => void): number[] {
   const answers = pages.map(fresh);
   const times: number[] = [];
-  let shown: HistoryData | undefined;
   for (const answer of answers) {
     const t0 = performance.now();
-    shown = shown ? mergeHistoryPages(shown, answer) : answer;
-    rowsOf(readHistory(shown)!.edges);
+    take(answer);
     times.push(performance.now() - t0);
   }
   return times;
 }
 
+/** The naive way: every page merged into one list, and the whole of it parsed again. */
+function naiveTake(): (answer: HistoryData) => void {
+  let edges: GvaEdge[] = [];
+  return (answer) => {
+    edges = edges.concat(readHistory(answer)!.edges);
+    parseHistory(edges);
+  };
+}
+
 function pageCostRows(quick: boolean): BenchRow[] {
-  const { pages } = nodePages();
+  const { key, pages } = nodePages();
   const count = pages.length - 1; // the last page is the empty one that ends the history
   const runs = quick ? 3 : 7;
   const incremental: number[][] = [];
   const naive: number[][] = [];
   for (let run = 0; run < runs; run++) {
-    const rows = new IncrementalRows();
-    incremental.push(walk(pages.slice(0, count), (edges) => rows.update(edges)));
-    naive.push(walk(pages.slice(0, count), (edges) => parseHistory(edges)));
+    incremental.push(walk(pages.slice(0, count), feeder(key).take));
+    naive.push(walk(pages.slice(0, count), naiveTake()));
   }
   // Per page, the median over runs; a page is then a window of five around it, for the timer.
   const perPage = (times: number[][]) =>
@@ -178,8 +197,9 @@ async function clientPageCost(
     const t0 = performance.now();
     await query.fetchMore({
       variables: { cursor },
+      // The data holds the last page alone, as the tab keeps it.
       updateQuery: (previous: HistoryData, { fetchMoreResult }: { fetchMoreResult: HistoryData }) =>
-        mergeHistoryPages(previous, fetchMoreResult),
+        nextPage(readHistory(previous)!.edges, fetchMoreResult),
     } as never);
     await new Promise((resolve) => setImmediate(resolve));
     times.push(performance.now() - t0);
@@ -224,32 +244,22 @@ async function clientRows(quick: boolean): Promise<BenchRow[]> {
 function memoryRows(): BenchRow[] {
   setFlagsFromString("--expose-gc");
   const gc = runInNewContext("gc") as () => void;
-  const json = nodePages().pages.map((page) => JSON.stringify(page));
+  const { key, pages } = nodePages();
+  const json = pages.map((page) => JSON.stringify(page));
   gc();
   const before = process.memoryUsage().heapUsed;
-  let shown: HistoryData | undefined;
-  for (const text of json) {
-    const answer = JSON.parse(text) as HistoryData;
-    shown = shown ? mergeHistoryPages(shown, answer) : answer;
-  }
+  const { model, take } = feeder(key);
+  for (const text of json) take(JSON.parse(text) as HistoryData);
   gc();
-  const withData = process.memoryUsage().heapUsed;
-  const rows = new IncrementalRows().update(readHistory(shown)!.edges);
-  gc();
-  const withRows = process.memoryUsage().heapUsed;
-  const mb = (bytes: number) => bytes / (1024 * 1024);
+  const held = process.memoryUsage().heapUsed - before;
+  const rows = model.transBC?.length ?? 0;
+  if (!model.isTheEnd) throw new Error("the history never reached its beginning");
   return [
     {
       group: "history memory",
-      name: `${rows.length} rows held`,
-      value: mb(withRows - withData),
-      unit: "MB",
-    },
-    {
-      group: "history memory",
-      name: `the merged answers they are read from`,
-      value: mb(withData - before),
-      unit: "MB",
+      name: `the model after ${rows} rows, the last answer included: heap per row`,
+      value: held / rows,
+      unit: "B",
     },
   ];
 }

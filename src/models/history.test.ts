@@ -282,7 +282,7 @@ describe("paging", () => {
     expect(refetched).toBe(0);
   });
 
-  it("a failed first page is asked again, and the answer then shows", async () => {
+  it("a failed first page is asked again, and the answer then shows", () => {
     const { model } = provider();
     model.isPubkey(KEY_A);
     let refetched = 0;
