@@ -41,11 +41,15 @@ const balance = (page: Page) => page.getByTestId("balance");
 const retry = (page: Page) => page.getByRole("button", { name: "Réessayer" });
 
 /** Screenshots at both widths; what axe-core finds serious or critical at either. */
-async function review(page: Page, name: string): Promise<string[]> {
+async function review(page: Page, name: string, atEnd = false): Promise<string[]> {
   const found: string[] = [];
   for (const width of SIZES) {
     await page.setViewportSize({ width, height: 800 });
     await page.waitForTimeout(200);
+    if (atEnd) {
+      await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await page.waitForTimeout(300);
+    }
     await screenshot(page, `${name}-${width}`);
     if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
     const violations = await page.evaluate(async () => {
@@ -91,7 +95,7 @@ describe("a page that fails", () => {
       expect(await runFromStart(page, key)).toBe(PAGE_SIZE);
       expect(await page.getByText("Début de l'historique.").count()).toBe(0);
       if (name === "refuses the connection") {
-        expect(await review(page, "history-page-failed")).toEqual([]);
+        expect(await review(page, "history-page-failed", true)).toEqual([]);
       }
       // Nothing asks again on its own: scrolling on sends nothing.
       const sent = graphqlRequests();

@@ -304,10 +304,12 @@ describe("faults", () => {
         expect(nodes[i].outputs[0]).toBe(honest[i].outputs[0].replace(/^\d+/, figure.amount));
       } else expect(nodes[i].writtenTime).toBe(figure.writtenTime);
     });
-    expect(nodes.slice(HOSTILE_FIGURES.length)).toEqual(
-      honest
-        .slice(HOSTILE_FIGURES.length)
-        .map((tx) => expect.objectContaining({ outputs: tx.outputs, writtenTime: tx.writtenTime })),
+    const figures = (tx: { outputs: string[]; writtenTime?: unknown }) => [
+      tx.outputs,
+      tx.writtenTime,
+    ];
+    expect(nodes.slice(HOSTILE_FIGURES.length).map(figures)).toEqual(
+      honest.slice(HOSTILE_FIGURES.length).map(figures),
     );
   });
 

@@ -223,7 +223,7 @@ function HistoryQuery({ history, onPay }: { history: HistoryProvider; onPay: () 
         rows={shownRows}
         rowCount={shownRows?.length ?? 0}
         isTheEnd={history.isTheEnd}
-        loadingMore={networkStatus === NetworkStatus.fetchMore || history.fetchingPage}
+        loadingMore={pageFailure === undefined && networkStatus === NetworkStatus.fetchMore}
         failure={
           pageFailure === undefined
             ? undefined
