@@ -7,7 +7,14 @@ import type { DubpNative } from "../dubp/dubp";
 import { fakePlatform } from "../testing/fakePlatform";
 import { caseTally } from "../testing/properties";
 import { HistoryProvider } from "../models/history";
-import { balanceText, parseHistory, type GvaEdge, type HistoryRow } from "./historyParse";
+import {
+  balanceText,
+  outputValue,
+  parseHistory,
+  removeDecimalZero,
+  type GvaEdge,
+  type HistoryRow,
+} from "./historyParse";
 import { readHistory, readPage, type HistoryData } from "./historyQuery";
 
 const tally = caseTally("history parsing");
@@ -254,6 +261,40 @@ describe("a history fed page by page", () => {
         }),
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe("amounts", () => {
+  const MOST = BigInt(Number.MAX_SAFE_INTEGER);
+  it("show the node's own digits, with no exponent, or ? past what any account can hold", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.bigInt({ min: 0n, max: 10n ** 25n }),
+          fc.bigInt({ min: MOST - 200n, max: MOST + 200n }),
+        ),
+        fc.integer({ min: 0, max: 20 }),
+        tally.counted("amounts", (units: bigint, base: number) => {
+          const value = outputValue(`${units}:${base}:SIG(A)`);
+          const hundredths = units * 10n ** BigInt(base);
+          if (hundredths > MOST) {
+            expect(value).toBeUndefined();
+            expect(balanceText(Number(hundredths))).toBe("?");
+            return;
+          }
+          const shown = removeDecimalZero(value!);
+          expect(shown).toBe(balanceText(Number(hundredths)));
+          const whole = hundredths / 100n;
+          if (hundredths % 100n === 0n) expect(shown).toBe(String(whole));
+          else {
+            // One decimal, rounded: the whole Ğ1 are the node's, or one more when it rounds up.
+            expect(shown).toMatch(/^\d+\.\d$/);
+            expect([String(whole), String(whole + 1n)]).toContain(shown.split(".")[0]);
+          }
+        }),
+      ),
+      { numRuns: 500 },
     );
   });
 });
