@@ -13,17 +13,15 @@ import { Observable } from "rxjs";
 import { build } from "vite";
 import { start } from "../tools/gva-node";
 import { datasetFor } from "../tools/gva-node/dataset";
-import { parseHistory, type GvaEdge } from "../src/rules/historyParse";
+import { appendRows, parseHistory, type GvaEdge, type HistoryRow } from "../src/rules/historyParse";
 import {
   HISTORY_FETCH_POLICY,
   historyVariables,
   nextPage,
   readHistory,
+  readPage,
   type HistoryData,
 } from "../src/rules/historyQuery";
-import { HistoryProvider } from "../src/models/history";
-import type { DubpNative } from "../src/dubp/dubp";
-import { fakePlatform } from "../src/testing/fakePlatform";
 import { historyDocuments } from "../src/rules/historyDocuments";
 import type { Bench, BenchRow } from "./types";
 
@@ -86,17 +84,31 @@ function nodePages(): { key: string; pages: HistoryData[] } {
 /** Each answer arrives as fresh objects, as parsed from the network. */
 const fresh = (page: HistoryData): HistoryData => JSON.parse(JSON.stringify(page)) as HistoryData;
 
-/** The tab's model showing `key`, fed pages as the client hands them back. */
-function feeder(key: string): { model: HistoryProvider; take: (answer: HistoryData) => void } {
-  const model = new HistoryProvider({ platform: fakePlatform(), dubp: {} as DubpNative });
-  model.isPubkey(key);
-  let shown: HistoryData | undefined;
+/**
+ * Pages taken in as the tab's model takes them, through the same rules: each next page cut to
+ * what was not shown (`nextPage`, with the last page's edges as the tail), its rows appended.
+ * The model itself reads the build's settings, which only a Vite build or Vitest provides.
+ */
+function feeder(): {
+  rows: HistoryRow[];
+  take: (answer: HistoryData) => void;
+  ended: () => boolean;
+} {
+  const rows: HistoryRow[] = [];
+  const asked = new Set<string>();
+  let tail: readonly GvaEdge[] = [];
+  let last: HistoryData | undefined;
+  let ended = false;
   const take = (answer: HistoryData) => {
-    const request = model.nextPageOptions;
-    shown = shown && request ? request.updateQuery(shown, { fetchMoreResult: answer }) : answer;
-    model.takeResult(shown);
+    const cursor = last && readHistory(last)!.endCursor;
+    if (cursor) asked.add(cursor);
+    last = last ? nextPage(tail, answer, asked) : answer;
+    const page = last === answer ? readPage(last)! : readHistory(last)!;
+    appendRows(rows, page.edges);
+    if (page.edges.length > 0) tail = page.edges;
+    ended = page.endCursor === null;
   };
-  return { model, take };
+  return { rows, take, ended: () => ended };
 }
 
 /** Time to take in page k for every k, the way `take` takes a page. */
@@ -121,13 +133,13 @@ function naiveTake(): (answer: HistoryData) => void {
 }
 
 function pageCostRows(quick: boolean): BenchRow[] {
-  const { key, pages } = nodePages();
+  const { pages } = nodePages();
   const count = pages.length - 1; // the last page is the empty one that ends the history
   const runs = quick ? 3 : 7;
   const incremental: number[][] = [];
   const naive: number[][] = [];
   for (let run = 0; run < runs; run++) {
-    incremental.push(walk(pages.slice(0, count), feeder(key).take));
+    incremental.push(walk(pages.slice(0, count), feeder().take));
     naive.push(walk(pages.slice(0, count), naiveTake()));
   }
   // Per page, the median over runs; a page is then a window of five around it, for the timer.
@@ -244,20 +256,19 @@ async function clientRows(quick: boolean): Promise<BenchRow[]> {
 function memoryRows(): BenchRow[] {
   setFlagsFromString("--expose-gc");
   const gc = runInNewContext("gc") as () => void;
-  const { key, pages } = nodePages();
-  const json = pages.map((page) => JSON.stringify(page));
+  const json = nodePages().pages.map((page) => JSON.stringify(page));
   gc();
   const before = process.memoryUsage().heapUsed;
-  const { model, take } = feeder(key);
-  for (const text of json) take(JSON.parse(text) as HistoryData);
+  const fed = feeder();
+  for (const text of json) fed.take(JSON.parse(text) as HistoryData);
   gc();
   const held = process.memoryUsage().heapUsed - before;
-  const rows = model.transBC?.length ?? 0;
-  if (!model.isTheEnd) throw new Error("the history never reached its beginning");
+  const rows = fed.rows.length;
+  if (!fed.ended()) throw new Error("the history never reached its beginning");
   return [
     {
       group: "history memory",
-      name: `the model after ${rows} rows, the last answer included: heap per row`,
+      name: `${rows} rows and the last page, as the model keeps them: heap per row`,
       value: held / rows,
       unit: "B",
     },

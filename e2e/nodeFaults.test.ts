@@ -123,10 +123,12 @@ const CASES: FaultCase[] = [
   },
   // A node that does not keep to the protocol, or means harm. An answer past what any page
   // weighs, or one that never finishes coming, is a failed request.
+  // Cut off past 1 MiB while it streams, it reaches the app as a body the browser could not
+  // read whole, which tells no more than a lost connection: it reads as no answer.
   {
     name: "100 MB answer",
     faults: { oversizedBody: true },
-    says: BAD_ANSWER_TEXT,
+    says: NO_ANSWER_TEXT,
     atStartUp: "error",
     midHistory: "error",
   },
