@@ -13,7 +13,13 @@ import { Observable } from "rxjs";
 import { build } from "vite";
 import { start } from "../tools/gva-node";
 import { datasetFor } from "../tools/gva-node/dataset";
-import { appendRows, parseHistory, type GvaEdge, type HistoryRow } from "../src/rules/historyParse";
+import {
+  SharedTexts,
+  appendRows,
+  parseHistory,
+  type GvaEdge,
+  type HistoryRow,
+} from "../src/rules/historyParse";
 import {
   HISTORY_FETCH_POLICY,
   historyVariables,
@@ -95,6 +101,7 @@ function feeder(): {
   ended: () => boolean;
 } {
   const rows: HistoryRow[] = [];
+  const texts = new SharedTexts();
   const asked = new Set<string>();
   let tail: readonly GvaEdge[] = [];
   let last: HistoryData | undefined;
@@ -104,7 +111,7 @@ function feeder(): {
     if (cursor) asked.add(cursor);
     last = last ? nextPage(tail, answer, asked) : answer;
     const page = last === answer ? readPage(last)! : readHistory(last)!;
-    appendRows(rows, page.edges);
+    appendRows(rows, page.edges, undefined, texts);
     if (page.edges.length > 0) tail = page.edges;
     ended = page.endCursor === null;
   };

@@ -3,7 +3,13 @@ import { errorText } from "../errors";
 import { endPointGVA } from "../globals";
 import { ChangeNotifier } from "../base/changeNotifier";
 import type { ModelDeps } from "../base/deps";
-import { appendRows, balanceText, type GvaEdge, type HistoryRow } from "../rules/historyParse";
+import {
+  SharedTexts,
+  appendRows,
+  balanceText,
+  type GvaEdge,
+  type HistoryRow,
+} from "../rules/historyParse";
 import {
   isLaterSchemaRejection,
   nextPage,
@@ -68,6 +74,8 @@ class KeyState {
   pageInFlight = false;
   /** Cursors already sent for this key: each page is asked for once, taken once. */
   readonly sentCursors = new Set<string>();
+  /** The texts the rows share, held once. */
+  readonly texts = new SharedTexts();
   /** The edges of the last page taken: a page starting in its last block may repeat them. */
   tail: readonly GvaEdge[] = [];
   /** The data made of the last next page, which the view hands back to be taken. */
@@ -284,8 +292,12 @@ export class HistoryProvider extends ChangeNotifier {
     const next = endCursor !== null ? this.nextPageRequest(endCursor) : options;
     debugLog(`###### DEBUG H Parse blockchainTX list. Cursor: ${endCursor ?? "null"} ######`);
     if (edges.length > 0 || endCursor !== null) {
-      state.transBC = appendRows(own ? (state.transBC ?? []) : [], edges, 0, (index, reason) =>
-        debugLog(`Transaction ${index} illisible, ignorée: ${errorText(reason)}`),
+      state.transBC = appendRows(
+        own ? (state.transBC ?? []) : [],
+        edges,
+        (index, reason) =>
+          debugLog(`Transaction ${index} illisible, ignorée: ${errorText(reason)}`),
+        state.texts,
       );
       if (edges.length > 0) state.tail = edges;
     }

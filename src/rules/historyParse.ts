@@ -210,18 +210,45 @@ function firstOf(list: unknown): unknown {
 }
 
 /**
- * Appends the rows of `edges` to `rows`. An edge that cannot be read is left out, so one bad
- * transaction from a node does not take the whole history down; `onSkip` hears about it.
+ * One copy of each counterparty, comment and amount text the rows of a history hold. They
+ * repeat (the same few people, the same few payments) and every answer brings its own copies
+ * of them: shared, a long history costs little more than its dates.
+ */
+export class SharedTexts {
+  private readonly texts = new Map<string, string>();
+
+  share(text: string): string {
+    const known = this.texts.get(text);
+    if (known !== undefined) return known;
+    this.texts.set(text, text);
+    return text;
+  }
+
+  row(row: HistoryRow): HistoryRow {
+    return {
+      dateText: row.dateText,
+      counterparty: this.share(row.counterparty),
+      amountText: this.share(row.amountText),
+      comment: this.share(row.comment),
+    };
+  }
+}
+
+/**
+ * Appends the rows of `edges` to `rows`, their texts from `shared` when given. An edge that
+ * cannot be read is left out, so one bad transaction from a node does not take the whole
+ * history down; `onSkip` hears about it.
  */
 export function appendRows(
   rows: HistoryRow[],
   edges: readonly GvaEdge[],
-  from = 0,
   onSkip?: (index: number, reason: unknown) => void,
+  shared?: SharedTexts,
 ): HistoryRow[] {
-  for (let i = from; i < edges.length; i++) {
+  for (let i = 0; i < edges.length; i++) {
     try {
-      rows.push(parseEdge(edges[i]));
+      const row = parseEdge(edges[i]);
+      rows.push(shared ? shared.row(row) : row);
     } catch (reason) {
       onSkip?.(i, reason);
     }
@@ -234,5 +261,5 @@ export function parseHistory(
   edges: readonly GvaEdge[],
   onSkip?: (index: number, reason: unknown) => void,
 ): HistoryRow[] {
-  return appendRows([], edges, 0, onSkip);
+  return appendRows([], edges, onSkip);
 }
