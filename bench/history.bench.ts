@@ -1,13 +1,13 @@
 // Long histories: what handling one more page of 20 costs when 499 are already shown, beside
 // the naive way that merges every page and parses the whole list again, both measured in this
 // run over the stand-in node's 10,000-transaction account; the same through the GraphQL
-// client's fetch-more with and without its normalized cache; the memory 10,000 rows hold in the
-// model and, in Chromium, in the whole page; and there the main-thread tasks over 50 ms while a
-// phone flicks through all 10,000 rows, at full speed and on a CPU slowed 4×.
+// client's fetch-more with and without its normalized cache; and, in Chromium, the heap each of
+// 10,000 rows shown costs the whole page, and the main-thread tasks over 50 ms while a phone
+// flicks through all 10,000 rows, at full speed and on a CPU slowed 4×. (The heap is measured
+// in the page, not in Node: V8 shares the short texts JSON.parse reads, so a count in Node says
+// more about the parser than about what the tab keeps.)
 import { rmSync, writeFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { ApolloClient, ApolloLink, InMemoryCache } from "@apollo/client";
 import { Observable } from "rxjs";
 import { build } from "vite";
@@ -95,27 +95,20 @@ const fresh = (page: HistoryData): HistoryData => JSON.parse(JSON.stringify(page
  * what was not shown (`nextPage`, with the last page's edges as the tail), its rows appended.
  * The model itself reads the build's settings, which only a Vite build or Vitest provides.
  */
-function feeder(): {
-  rows: HistoryRow[];
-  take: (answer: HistoryData) => void;
-  ended: () => boolean;
-} {
+function feeder(): (answer: HistoryData) => void {
   const rows: HistoryRow[] = [];
   const texts = new SharedTexts();
   const asked = new Set<string>();
   let tail: readonly GvaEdge[] = [];
   let last: HistoryData | undefined;
-  let ended = false;
-  const take = (answer: HistoryData) => {
+  return (answer) => {
     const cursor = last && readHistory(last)!.endCursor;
     if (cursor) asked.add(cursor);
     last = last ? nextPage(tail, answer, asked) : answer;
     const page = last === answer ? readPage(last)! : readHistory(last)!;
     appendRows(rows, page.edges, undefined, texts);
     if (page.edges.length > 0) tail = page.edges;
-    ended = page.endCursor === null;
   };
-  return { rows, take, ended: () => ended };
 }
 
 /** Time to take in page k for every k, the way `take` takes a page. */
@@ -146,7 +139,7 @@ function pageCostRows(quick: boolean): BenchRow[] {
   const incremental: number[][] = [];
   const naive: number[][] = [];
   for (let run = 0; run < runs; run++) {
-    incremental.push(walk(pages.slice(0, count), feeder().take));
+    incremental.push(walk(pages.slice(0, count), feeder()));
     naive.push(walk(pages.slice(0, count), naiveTake()));
   }
   // Per page, the median over runs; a page is then a window of five around it, for the timer.
@@ -256,28 +249,6 @@ async function clientRows(quick: boolean): Promise<BenchRow[]> {
       name: `client fetch-more, normalized cache: page ${cachedPages}`,
       value: median(cached.slice(-10)),
       unit: "ms",
-    },
-  ];
-}
-
-function memoryRows(): BenchRow[] {
-  setFlagsFromString("--expose-gc");
-  const gc = runInNewContext("gc") as () => void;
-  const json = nodePages().pages.map((page) => JSON.stringify(page));
-  gc();
-  const before = process.memoryUsage().heapUsed;
-  const fed = feeder();
-  for (const text of json) fed.take(JSON.parse(text) as HistoryData);
-  gc();
-  const held = process.memoryUsage().heapUsed - before;
-  const rows = fed.rows.length;
-  if (!fed.ended()) throw new Error("the history never reached its beginning");
-  return [
-    {
-      group: "history memory",
-      name: `${rows} rows and the last page, as the model keeps them: heap per row`,
-      value: held / rows,
-      unit: "B",
     },
   ];
 }
@@ -495,7 +466,6 @@ async function browserRows(quick: boolean): Promise<BenchRow[]> {
 const run: Bench = async ({ quick }) => [
   ...pageCostRows(quick),
   ...(await clientRows(quick)),
-  ...memoryRows(),
   ...(await browserRows(quick)),
 ];
 
