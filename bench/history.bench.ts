@@ -1,24 +1,31 @@
 // Long histories: what handling one more page of 20 costs when 499 are already shown, beside
-// the naive way that parses the whole merged list again, both measured in this run over the
-// stand-in node's 10,000-transaction account; the same through the GraphQL client's fetch-more
-// with and without its normalized cache; the memory 10,000 rows hold; and, in Chromium, the
-// main-thread tasks over 50 ms while a phone flicks through all 10,000 rows, at full speed and
-// on a CPU slowed 4×.
+// the naive way that merges every page and parses the whole list again, both measured in this
+// run over the stand-in node's 10,000-transaction account; the same through the GraphQL
+// client's fetch-more with and without its normalized cache; and, in Chromium, the heap each of
+// 10,000 rows shown costs the whole page, and the main-thread tasks over 50 ms while a phone
+// flicks through all 10,000 rows, at full speed and on a CPU slowed 4×. (The heap is measured
+// in the page, not in Node: V8 shares the short texts JSON.parse reads, so a count in Node says
+// more about the parser than about what the tab keeps.)
 import { rmSync, writeFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { ApolloClient, ApolloLink, InMemoryCache } from "@apollo/client";
 import { Observable } from "rxjs";
 import { build } from "vite";
 import { start } from "../tools/gva-node";
 import { datasetFor } from "../tools/gva-node/dataset";
-import { IncrementalRows, parseHistory, type GvaEdge } from "../src/rules/historyParse";
+import {
+  SharedTexts,
+  appendRows,
+  parseHistory,
+  type GvaEdge,
+  type HistoryRow,
+} from "../src/rules/historyParse";
 import {
   HISTORY_FETCH_POLICY,
   historyVariables,
-  mergeHistoryPages,
+  nextPage,
   readHistory,
+  readPage,
   type HistoryData,
 } from "../src/rules/historyQuery";
 import { historyDocuments } from "../src/rules/historyDocuments";
@@ -84,20 +91,45 @@ function nodePages(): { key: string; pages: HistoryData[] } {
 const fresh = (page: HistoryData): HistoryData => JSON.parse(JSON.stringify(page)) as HistoryData;
 
 /**
- * Time to take in page k for every k: merge it into what is shown, read the result, make the
- * rows. `rowsOf` is the way rows are made: incrementally, or by parsing everything again.
+ * Pages taken in as the tab's model takes them, through the same rules: each next page cut to
+ * what was not shown (`nextPage`, with the last page's edges as the tail), its rows appended.
+ * The model itself reads the build's settings, which only a Vite build or Vitest provides.
  */
-function walk(pages: HistoryData[], rowsOf: (edges: readonly GvaEdge[]) => unknown): number[] {
+function feeder(): (answer: HistoryData) => void {
+  const rows: HistoryRow[] = [];
+  const texts = new SharedTexts();
+  const asked = new Set<string>();
+  let tail: readonly GvaEdge[] = [];
+  let last: HistoryData | undefined;
+  return (answer) => {
+    const cursor = last && readHistory(last)!.endCursor;
+    if (cursor) asked.add(cursor);
+    last = last ? nextPage(tail, answer, asked) : answer;
+    const page = last === answer ? readPage(last)! : readHistory(last)!;
+    appendRows(rows, page.edges, undefined, texts);
+    if (page.edges.length > 0) tail = page.edges;
+  };
+}
+
+/** Time to take in page k for every k, the way `take` takes a page. */
+function walk(pages: HistoryData[], take: (answer: HistoryData) => void): number[] {
   const answers = pages.map(fresh);
   const times: number[] = [];
-  let shown: HistoryData | undefined;
   for (const answer of answers) {
     const t0 = performance.now();
-    shown = shown ? mergeHistoryPages(shown, answer) : answer;
-    rowsOf(readHistory(shown)!.edges);
+    take(answer);
     times.push(performance.now() - t0);
   }
   return times;
+}
+
+/** The naive way: every page merged into one list, and the whole of it parsed again. */
+function naiveTake(): (answer: HistoryData) => void {
+  let edges: GvaEdge[] = [];
+  return (answer) => {
+    edges = edges.concat(readHistory(answer)!.edges);
+    parseHistory(edges);
+  };
 }
 
 function pageCostRows(quick: boolean): BenchRow[] {
@@ -107,9 +139,8 @@ function pageCostRows(quick: boolean): BenchRow[] {
   const incremental: number[][] = [];
   const naive: number[][] = [];
   for (let run = 0; run < runs; run++) {
-    const rows = new IncrementalRows();
-    incremental.push(walk(pages.slice(0, count), (edges) => rows.update(edges)));
-    naive.push(walk(pages.slice(0, count), (edges) => parseHistory(edges)));
+    incremental.push(walk(pages.slice(0, count), feeder()));
+    naive.push(walk(pages.slice(0, count), naiveTake()));
   }
   // Per page, the median over runs; a page is then a window of five around it, for the timer.
   const perPage = (times: number[][]) =>
@@ -178,8 +209,9 @@ async function clientPageCost(
     const t0 = performance.now();
     await query.fetchMore({
       variables: { cursor },
+      // The data holds the last page alone, as the tab keeps it.
       updateQuery: (previous: HistoryData, { fetchMoreResult }: { fetchMoreResult: HistoryData }) =>
-        mergeHistoryPages(previous, fetchMoreResult),
+        nextPage(readHistory(previous)!.edges, fetchMoreResult),
     } as never);
     await new Promise((resolve) => setImmediate(resolve));
     times.push(performance.now() - t0);
@@ -217,39 +249,6 @@ async function clientRows(quick: boolean): Promise<BenchRow[]> {
       name: `client fetch-more, normalized cache: page ${cachedPages}`,
       value: median(cached.slice(-10)),
       unit: "ms",
-    },
-  ];
-}
-
-function memoryRows(): BenchRow[] {
-  setFlagsFromString("--expose-gc");
-  const gc = runInNewContext("gc") as () => void;
-  const json = nodePages().pages.map((page) => JSON.stringify(page));
-  gc();
-  const before = process.memoryUsage().heapUsed;
-  let shown: HistoryData | undefined;
-  for (const text of json) {
-    const answer = JSON.parse(text) as HistoryData;
-    shown = shown ? mergeHistoryPages(shown, answer) : answer;
-  }
-  gc();
-  const withData = process.memoryUsage().heapUsed;
-  const rows = new IncrementalRows().update(readHistory(shown)!.edges);
-  gc();
-  const withRows = process.memoryUsage().heapUsed;
-  const mb = (bytes: number) => bytes / (1024 * 1024);
-  return [
-    {
-      group: "history memory",
-      name: `${rows.length} rows held`,
-      value: mb(withRows - withData),
-      unit: "MB",
-    },
-    {
-      group: "history memory",
-      name: `the merged answers they are read from`,
-      value: mb(withData - before),
-      unit: "MB",
     },
   ];
 }
@@ -347,6 +346,16 @@ async function browserRows(quick: boolean): Promise<BenchRow[]> {
     const key = quick ? node.accounts.thousand : node.accounts.tenThousand;
     // The phone is opened in the machine's own time zone, which Node reads the same way.
     const expected = expectedRows(node, key, Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const cdp = await phone.context.newCDPSession(page);
+    // What the page holds once garbage is collected. A one-row account is shown first, so the
+    // history's code and its client are loaded before the first figure.
+    const heapUsed = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    };
+    await page.getByLabel("Clé publique").fill(node.accounts.one);
+    await page.getByTestId("history-row").first().waitFor();
+    const heapBefore = await heapUsed();
     await page.getByLabel("Clé publique").fill(key);
     const list = page.getByTestId("history-list");
     await list.waitFor();
@@ -368,8 +377,8 @@ async function browserRows(quick: boolean): Promise<BenchRow[]> {
     await pageDown(() => false);
     const paging = tracedTasks(await browser.stopTracing());
     if (!(await beginning.isVisible())) throw new Error("the history never reached its beginning");
+    const bytesPerRow = ((await heapUsed()) - heapBefore) / expected.length;
 
-    const cdp = await phone.context.newCDPSession(page);
     const box = (await list.boundingBox())!;
     // The bottom is read after each flick: rows measured on the way may move it.
     const atBottom = () => list.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1);
@@ -434,6 +443,14 @@ async function browserRows(quick: boolean): Promise<BenchRow[]> {
       },
     ];
     return [
+      {
+        group: "history in Chromium",
+        name: `heap per row, ${rows} rows shown`,
+        value: bytesPerRow,
+        unit: "B",
+        goal: "≤ 400",
+        met: bytesPerRow <= 400,
+      },
       ...figures(`flicking through ${rows} rows`, full),
       ...figures(`flicking through ${rows} rows, CPU slowed 4×`, slowed),
       ...figures(`the last 20 pages, to ${rows} rows`, paging),
@@ -449,7 +466,6 @@ async function browserRows(quick: boolean): Promise<BenchRow[]> {
 const run: Bench = async ({ quick }) => [
   ...pageCostRows(quick),
   ...(await clientRows(quick)),
-  ...memoryRows(),
   ...(await browserRows(quick)),
 ];
 

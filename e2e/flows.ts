@@ -161,9 +161,15 @@ export async function unlockWallet(page: Page, name: string, pin: string): Promi
 
 // Steps of the history tab.
 
-/** The text the history tab shows when its node gives no usable answer. */
+/** The text the history tab shows when the start-up search found no node. */
 export const GVA_ERROR_TEXT =
   "Aucun noeud GVA valide n'a pu être trouvé.\nVeuillez réessayer ultérieurement.";
+/** A request of the history that got no answer. */
+export const NO_ANSWER_TEXT = "Le nœud n'a pas répondu. Vérifiez votre connexion.";
+/** A request of the history answered with an error, or with no history in it. */
+export const BAD_ANSWER_TEXT = "Le nœud a renvoyé une réponse inutilisable.";
+/** Median time of the Ğ1 genesis block: a time before it shows as "?". */
+const GENESIS_TIME = 1_488_987_127;
 
 export const historyKeyField = (page: Page) => page.getByLabel("Clé publique");
 export const historyList = (page: Page) => page.getByTestId("history-list");
@@ -199,6 +205,7 @@ export function expectedRows(node: GvaNode, key: string, timeZone: string): stri
     hourCycle: "h23",
   });
   const shownDate = (seconds: number) => {
+    if (seconds < GENESIS_TIME) return "?";
     const part = Object.fromEntries(
       clock.formatToParts(new Date(seconds * 1000)).map(({ type, value }) => [type, value]),
     );

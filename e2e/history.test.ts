@@ -5,6 +5,7 @@ import type { GvaNode, SchemaGeneration } from "../tools/gva-node";
 import { NODE_PORTS } from "./config";
 import { screenshot } from "./harness";
 import {
+  BAD_ANSWER_TEXT,
   GVA_ERROR_TEXT as ERROR_TEXT,
   expectedRows,
   g1Text,
@@ -280,15 +281,15 @@ describe("paging", () => {
     expect(await shownRows(page)).toEqual(expectedRows(node, node.accounts.one, TIME_ZONE));
   });
 
-  it("a node failing mid-history shows the error text", async () => {
+  it("a node failing mid-history keeps the rows and ends them with what failed", async () => {
     const node = await startNodes();
     const { page } = await suite.openApp();
     await keyField(page).fill(node.accounts.thousand);
     await expect.poll(() => rowsShown(page).count()).toBeGreaterThan(0);
     allNodes.setFault({ failAfter: 0 });
     await scrollToEnd(page, () => page.getByTestId("gva-error").isVisible());
-    expect(await page.getByTestId("gva-error").innerText()).toBe(ERROR_TEXT);
-    expect(await rowsShown(page).count()).toBe(0);
+    expect(await page.getByTestId("gva-error").innerText()).toBe(BAD_ANSWER_TEXT);
+    expect(await rowsShown(page).count()).toBeGreaterThan(0);
   });
 });
 
@@ -297,12 +298,12 @@ describe("a node that answers badly", () => {
     ["a GraphQL error", { graphqlError: true }],
     ["a body that is not JSON", { malformedJson: true }],
     ["an internal error", { failAfter: 0 }],
-  ] as const)("%s on the first page shows the error text", async (_name, fault) => {
+  ] as const)("%s on the first page says the answer is unusable", async (_name, fault) => {
     const node = await startNodes();
     const { page, errors } = await suite.openApp();
     allNodes.setFault(fault);
     await keyField(page).fill(node.accounts.twenty);
-    await expect.poll(() => page.getByTestId("gva-error").innerText()).toBe(ERROR_TEXT);
+    await expect.poll(() => page.getByTestId("gva-error").innerText()).toBe(BAD_ANSWER_TEXT);
     expect(await balance(page).count()).toBe(0);
     expect(errors).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // Every fault the stand-in node can produce, met at start-up and in the middle of paging a long
-// history. Whatever the node does, the shell comes up, the history ends on its rows or on its
-// error text, and the page throws nothing and logs no error of its own.
+// history. Whatever the node does, the shell comes up, the history ends on its rows or on the
+// text of what failed (the rows already shown kept), and the page throws nothing and logs no
+// error of its own.
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { HEALTHY, type Faults, type GvaNode, type SchemaGeneration } from "../tools/gva-node";
@@ -8,7 +9,9 @@ import { PAGE_SIZE } from "../src/rules/historyQuery";
 import { LONG_COMMENT } from "../tools/gva-node/answers";
 import { screenshot, type PhonePage } from "./harness";
 import {
+  BAD_ANSWER_TEXT,
   GVA_ERROR_TEXT,
+  NO_ANSWER_TEXT,
   expectedRows,
   gvaError,
   historyKeyField,
@@ -25,8 +28,9 @@ const SETTLE_MS = 25_000;
 const SHELL_MS = 45_000;
 
 /**
- * "rows": the key's history, page after page; "error": the error text; "end": a run of the
- * history without a repeat, then "Début de l'historique.", and no request sent after it.
+ * "rows": the key's history, page after page; "error": the text of what failed (under the rows
+ * already shown, mid-history); "end": a run of the history without a repeat, then "Début de
+ * l'historique.", and no request sent after it.
  */
 type Outcome = "rows" | "error" | "end";
 
@@ -40,35 +44,69 @@ interface FaultCase {
   atStartUp: Outcome;
   /** What paging on shows when the nodes turn this way after the first page. */
   midHistory: Outcome;
+  /** On "error", whether the node answered (with something unusable) or not at all. */
+  says?: typeof NO_ANSWER_TEXT | typeof BAD_ANSWER_TEXT;
 }
 
 // Probe faults make start-up give "HS", so no key can be shown; once a node was chosen, they no
 // longer matter. A schema the app does not expect at start-up is met by switching queries; a
 // node that changes schema under a history the app is paging is an error for that history.
 const CASES: FaultCase[] = [
-  { name: "refused connection", faults: { refuse: true }, atStartUp: "error", midHistory: "error" },
+  {
+    name: "refused connection",
+    faults: { refuse: true },
+    says: NO_ANSWER_TEXT,
+    atStartUp: "error",
+    midHistory: "error",
+  },
   // Never answering: the probe and the page requests must give up on their own.
-  { name: "never answers", faults: { silent: true }, atStartUp: "error", midHistory: "error" },
+  {
+    name: "never answers",
+    faults: { silent: true },
+    says: NO_ANSWER_TEXT,
+    atStartUp: "error",
+    midHistory: "error",
+  },
   { name: "probe answered 200", faults: { probe: 200 }, atStartUp: "error", midHistory: "rows" },
   { name: "probe answered 500", faults: { probe: 500 }, atStartUp: "error", midHistory: "rows" },
-  { name: "answers 5 s late", faults: { delayMs: 5_000 }, atStartUp: "error", midHistory: "error" },
+  {
+    name: "answers 5 s late",
+    faults: { delayMs: 5_000 },
+    says: BAD_ANSWER_TEXT,
+    atStartUp: "error",
+    midHistory: "error",
+  },
   { name: "answers 2 s late", faults: { delayMs: 2_000 }, atStartUp: "rows", midHistory: "rows" },
   {
     name: "GraphQL error",
     faults: { graphqlError: true },
+    says: BAD_ANSWER_TEXT,
     atStartUp: "error",
     midHistory: "error",
   },
   {
     name: "malformed JSON",
     faults: { malformedJson: true },
+    says: BAD_ANSWER_TEXT,
     atStartUp: "error",
     midHistory: "error",
   },
-  { name: "rate limit 400", faults: { rateLimit: true }, atStartUp: "error", midHistory: "error" },
+  {
+    name: "rate limit 400",
+    faults: { rateLimit: true },
+    says: BAD_ANSWER_TEXT,
+    atStartUp: "error",
+    midHistory: "error",
+  },
   // The node's own anti-spam: ten requests in 20 s pass, so a first page does, and paging fast
   // through a long history meets the limit.
-  { name: "anti-spam", faults: { antiSpam: true }, atStartUp: "rows", midHistory: "error" },
+  {
+    name: "anti-spam",
+    faults: { antiSpam: true },
+    says: BAD_ANSWER_TEXT,
+    atStartUp: "rows",
+    midHistory: "error",
+  },
   // A page starting again inside the block where the last one stopped: the repeat is dropped.
   {
     name: "page boundary repeated",
@@ -76,16 +114,31 @@ const CASES: FaultCase[] = [
     atStartUp: "rows",
     midHistory: "rows",
   },
-  { name: "every request 500", faults: { failAfter: 0 }, atStartUp: "error", midHistory: "error" },
-  // A node that does not keep to the protocol, or means harm. An answer past what any page
-  // weighs, or one that never finishes coming, is a failed request.
   {
-    name: "100 MB answer",
-    faults: { oversizedBody: true },
+    name: "every request 500",
+    faults: { failAfter: 0 },
+    says: BAD_ANSWER_TEXT,
     atStartUp: "error",
     midHistory: "error",
   },
-  { name: "answer dripped", faults: { dripMs: 100 }, atStartUp: "error", midHistory: "error" },
+  // A node that does not keep to the protocol, or means harm. An answer past what any page
+  // weighs, or one that never finishes coming, is a failed request.
+  // Cut off past 1 MiB while it streams, it reaches the app as a body the browser could not
+  // read whole, which tells no more than a lost connection: it reads as no answer.
+  {
+    name: "100 MB answer",
+    faults: { oversizedBody: true },
+    says: NO_ANSWER_TEXT,
+    atStartUp: "error",
+    midHistory: "error",
+  },
+  {
+    name: "answer dripped",
+    faults: { dripMs: 100 },
+    says: NO_ANSWER_TEXT,
+    atStartUp: "error",
+    midHistory: "error",
+  },
   // Shown without its bidi controls and zero-width characters, every row reads as the honest one.
   {
     name: "invisible characters",
@@ -98,18 +151,30 @@ const CASES: FaultCase[] = [
   { name: "pages repeated", faults: { repeatPages: true }, atStartUp: "rows", midHistory: "end" },
   { name: "pages empty", faults: { emptyPages: true }, atStartUp: "rows", midHistory: "end" },
   { name: "pages overfull", faults: { overfullPages: true }, atStartUp: "end", midHistory: "end" },
-  { name: "schema of 2020", schema: "2020", atStartUp: "rows", midHistory: "error" },
-  { name: "schema of 2021", schema: "2021", atStartUp: "rows", midHistory: "error" },
+  {
+    name: "schema of 2020",
+    schema: "2020",
+    atStartUp: "rows",
+    midHistory: "error",
+    says: BAD_ANSWER_TEXT,
+  },
+  {
+    name: "schema of 2021",
+    schema: "2021",
+    atStartUp: "rows",
+    midHistory: "error",
+    says: BAD_ANSWER_TEXT,
+  },
 ];
 
 const STARTUP_OUTCOME: Record<Outcome, string> = {
   rows: "the history's rows",
-  error: "the history's error text",
+  error: "the text of what failed",
   end: "one page of rows and the history's beginning",
 };
 const PAGING_OUTCOME: Record<Outcome, string> = {
   rows: "paging goes on",
-  error: "the error text",
+  error: "the rows kept, the text of what failed, and Réessayer",
   end: "the history's beginning, no row twice, no request after",
 };
 
@@ -148,12 +213,18 @@ const openApp = (): Promise<PhonePage> => suite.openApp({ shellTimeout: SHELL_MS
 const otherSchema = (schema: SchemaGeneration | undefined): SchemaGeneration =>
   schema === "2021" ? "2020" : "2021";
 
-/** Waits until the tab shows the error text; checks it word for word. */
-async function expectErrorText(page: Page): Promise<void> {
+/**
+ * Waits until the tab shows `text`; checks it word for word, with the rows already shown kept
+ * above it (none on a first page), and Réessayer when there is a node to ask again.
+ */
+async function expectErrorText(page: Page, text: string, rowsKept = false): Promise<void> {
   await gvaError(page).waitFor({ timeout: SETTLE_MS });
-  expect(await gvaError(page).innerText()).toBe(GVA_ERROR_TEXT);
-  expect(await historyRows(page).count()).toBe(0);
+  expect(await gvaError(page).innerText()).toBe(text);
+  if (rowsKept) expect(await historyRows(page).count()).toBeGreaterThan(0);
+  else expect(await historyRows(page).count()).toBe(0);
   expect(await page.getByLabel("Chargement").count()).toBe(0);
+  const retry = page.getByRole("button", { name: "Réessayer" });
+  expect(await retry.count()).toBe(text === GVA_ERROR_TEXT ? 0 : 1);
 }
 
 /**
@@ -244,7 +315,7 @@ async function expectRecovery(page: Page, startedWithNode: boolean): Promise<voi
   heal();
   await historyKeyField(page).fill(nodes[0].accounts.twenty);
   if (!startedWithNode) {
-    await expectErrorText(page);
+    await expectErrorText(page, GVA_ERROR_TEXT);
     return;
   }
   await historyRows(page).first().waitFor({ timeout: SETTLE_MS });
@@ -257,17 +328,18 @@ describe.each(CASES)("$name", (fault) => {
     const p = await openApp();
     const { page } = p;
     const key = nodes[0].accounts.thousand;
+    // These leave start-up without a node ("HS"), so no later key can show its rows either.
+    const probeFault =
+      fault.faults?.refuse || fault.faults?.silent || (fault.faults?.probe ?? 400) !== 400;
     await historyKeyField(page).fill(key);
-    if (fault.atStartUp === "error") await expectErrorText(page);
-    else {
+    if (fault.atStartUp === "error") {
+      await expectErrorText(page, probeFault ? GVA_ERROR_TEXT : fault.says!);
+    } else {
       await historyRows(page).first().waitFor({ timeout: SETTLE_MS });
       expect(await page.getByTestId("balance").isVisible()).toBe(true);
       await expectRunOfHistory(page, key);
       if (fault.atStartUp === "end") await expectEnd(page, key, 1);
     }
-    // These leave start-up without a node ("HS"), so no later key can show its rows either.
-    const probeFault =
-      fault.faults?.refuse || fault.faults?.silent || (fault.faults?.probe ?? 400) !== 400;
     await expectRecovery(page, !probeFault);
     expectQuietPage(p);
     tried.push(`${fault.name} at start-up: ${fault.atStartUp}`);
@@ -284,7 +356,8 @@ describe.each(CASES)("$name", (fault) => {
     turn(fault);
     if (fault.midHistory === "error") {
       await scrollToEnd(page, () => gvaError(page).isVisible());
-      await expectErrorText(page);
+      await expectErrorText(page, fault.says!, true);
+      expect(await expectRunOfHistory(page, key)).toBeGreaterThan(0);
     } else if (fault.midHistory === "end") {
       // The first page, and at most one more taken before the end.
       await expectEnd(page, key, 2);

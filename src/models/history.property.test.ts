@@ -70,10 +70,16 @@ describe("isPubkey", () => {
         tally.counted("refusals over a shown key", (shown: string, text: string) => {
           const history = model();
           history.isPubkey(shown);
-          history.transBC = [];
-          history.isTheEnd = true;
+          history.takeResult({
+            txsHistoryBc: { both: { pageInfo: { endCursor: null }, edges: [] } },
+            balance: null,
+          });
           expect(history.isPubkey(text)).toBe("");
-          expect([history.pubkey, history.transBC, history.isTheEnd]).toEqual([shown, [], true]);
+          expect([history.pubkey, history.transBC, history.isTheEnd]).toEqual([
+            shown,
+            undefined,
+            true,
+          ]);
         }),
       ),
       { numRuns: 200 },

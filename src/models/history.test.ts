@@ -256,18 +256,96 @@ describe("paging", () => {
     expect(model.fetchingPage).toBe(false);
   });
 
-  it("a failed page shows the error until another key, and is not retried", async () => {
+  it("a failed page keeps the rows and is asked again by Réessayer or the same key", async () => {
     const { model, notifications } = provider();
     model.isPubkey(KEY_A);
     const c = client(model, page([tx("a1")], "c1"));
+    let refetched = 0;
+    model.attachQuery({ fetchMore: c.fetchMore, refetch: () => Promise.resolve(refetched++) });
     model.scrollEnd(1, 1, c.fetchMore);
     await c.fail(new Error("Failed to fetch"));
     expect(model.pageError).toBeInstanceOf(Error);
+    expect(comments(model)).toEqual(["a1"]);
     expect(notifications()).toBe(2);
+    // Scrolling does not ask again on its own; the retry does, for the same cursor.
     model.scrollEnd(1, 1, c.fetchMore);
     expect(c.sent).toEqual(["c1"]);
-    model.isPubkey(KEY_B);
+    model.retry();
     expect(model.pageError).toBeUndefined();
+    expect(c.sent).toEqual(["c1", "c1"]);
+    await c.fail(new Error("Failed to fetch"));
+    model.isPubkey(KEY_A);
+    expect(c.sent).toEqual(["c1", "c1", "c1"]);
+    await c.settle(page([tx("a2")], "c2"));
+    expect(comments(model)).toEqual(["a1", "a2"]);
+    expect(model.pageError).toBeUndefined();
+    expect(refetched).toBe(0);
+  });
+
+  it("a failed first page is asked again, and the answer then shows", () => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    let refetched = 0;
+    model.attachQuery({
+      fetchMore: () => Promise.resolve(),
+      refetch: () => Promise.resolve(refetched++),
+    });
+    model.retry(); // nothing failed: nothing asked
+    expect(model.queryFailed(new Error("Failed to fetch"))).toBe(false);
+    expect(model.firstPageError).toBeInstanceOf(Error);
+    model.isPubkey(KEY_A);
+    expect(refetched).toBe(1);
+    expect(model.firstPageError).toBeUndefined();
+    model.queryFailed(new Error("Failed to fetch"));
+    model.retry();
+    expect(refetched).toBe(2);
+    model.takeResult(page([tx("a1")], "c1"));
+    expect(comments(model)).toEqual(["a1"]);
+  });
+});
+
+describe("keys opened from a row", () => {
+  const rowFor = (counterparty: string) => ({
+    dateText: "",
+    counterparty,
+    amountText: "1",
+    comment: "",
+  });
+
+  it("going back shows the key before with its rows, paging and place, and asks only its balance", async () => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    const a = client(model, page([tx("a1"), tx("a2")], "c1"));
+    model.scrollEnd(1, 1, a.fetchMore);
+    // Left while its next page is on its way: that page is asked again later.
+    expect(model.openCounterparty(rowFor(KEY_B), { row: 1, top: 40 })).toBe(true);
+    expect(model.pubkey).toBe(KEY_B);
+    expect(model.transBC).toBeUndefined();
+    model.takeResult(page([tx("b1")], null));
+    await a.settle(page([tx("late")], "c2"));
+    expect(comments(model)).toEqual(["b1"]);
+    expect(model.keysBefore).toBe(1);
+
+    expect(model.goBack()).toEqual({ row: 1, top: 40 });
+    expect(model.pubkey).toBe(KEY_A);
+    expect(comments(model)).toEqual(["a1", "a2"]);
+    // Its first page asked again brings the balance; the rows stay those the user left.
+    model.takeResult(page([tx("new"), tx("a1")], "c0", 900));
+    expect(comments(model)).toEqual(["a1", "a2"]);
+    expect(model.balance).toBe("9");
+    model.scrollEnd(1, 1, a.fetchMore);
+    expect(a.sent).toEqual(["c1", "c1"]);
+    expect(model.goBack()).toBeUndefined();
+  });
+
+  it.each([
+    ["a counterparty that is no key", "SIG(A) && CSV(3600"],
+    ["the key shown", KEY_A],
+  ])("a row of %s opens nothing", (_name, counterparty) => {
+    const { model } = provider();
+    model.isPubkey(KEY_A);
+    expect(model.openCounterparty(rowFor(counterparty), undefined)).toBe(false);
+    expect(model.keysBefore).toBe(0);
   });
 });
 

@@ -7,8 +7,15 @@ import type { DubpNative } from "../dubp/dubp";
 import { fakePlatform } from "../testing/fakePlatform";
 import { caseTally } from "../testing/properties";
 import { HistoryProvider } from "../models/history";
-import { IncrementalRows, parseHistory, type GvaEdge, type HistoryRow } from "./historyParse";
-import { readHistory, type HistoryData } from "./historyQuery";
+import {
+  balanceText,
+  outputValue,
+  parseHistory,
+  removeDecimalZero,
+  type GvaEdge,
+  type HistoryRow,
+} from "./historyParse";
+import { readHistory, readPage, type HistoryData } from "./historyQuery";
 
 const tally = caseTally("history parsing");
 afterAll(() => {
@@ -17,15 +24,12 @@ afterAll(() => {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-const DECIMAL = /^[+-]?[0-9]+$/;
-/** The largest distance from 1970 a date can have, in milliseconds. */
-const DATE_LIMIT_MS = 8.64e15;
 
 /**
  * What a row needs, as GVA types it: a known direction; a list of outputs whose first one has
- * a decimal amount and base of finite worth (and, when sent, a "SIG(" to name the recipient);
- * a whole number of seconds for a date; a text or nothing as comment; and, when received, a
- * list of issuers whose first one is a text.
+ * an amount and a base to read (and, when sent, a "SIG(" to name the recipient); a text or
+ * nothing as comment; and, when received, a list of issuers whose first one is a text. An
+ * amount or a date that cannot be true does not cost the row: it shows "?".
  */
 function wellFormed(edge: unknown): boolean {
   if (!isRecord(edge) || !isRecord(edge.node)) return false;
@@ -33,12 +37,7 @@ function wellFormed(edge: unknown): boolean {
   if (direction !== "RECEIVED" && direction !== "SENT") return false;
   if (!Array.isArray(node.outputs) || typeof node.outputs[0] !== "string") return false;
   const output = node.outputs[0];
-  const [amount, base] = output.split(":");
-  if (!DECIMAL.test(amount ?? "") || !DECIMAL.test(base ?? "")) return false;
-  if (!Number.isFinite((Number(amount) * 10 ** Number(base)) / 100)) return false;
-  const time = node.writtenTime;
-  if (typeof time !== "number" || !Number.isInteger(time)) return false;
-  if (Math.abs(time * 1000) > DATE_LIMIT_MS) return false;
+  if (output.split(":").length < 2) return false;
   const comment = node.comment;
   if (comment !== undefined && comment !== null && typeof comment !== "string") return false;
   if (direction === "SENT") return output.includes("SIG(");
@@ -143,6 +142,9 @@ function expectTextRows(rows: HistoryRow[]): void {
   for (const row of rows) {
     expect(Object.keys(row).sort()).toEqual([...ROW_FIELDS].sort());
     for (const field of ROW_FIELDS) expect(typeof row[field]).toBe("string");
+    // Digits with at most one decimal and no exponent, or "?"; a real date, or "?".
+    expect(row.amountText).toMatch(/^(- )?(\d+(\.\d)?|\?)$/);
+    expect(row.dateText).toMatch(/^(\d\d-\d\d-\d\d\n\d\d:\d\d|\?)$/);
   }
 }
 
@@ -214,25 +216,7 @@ function historyModel(): HistoryProvider {
 }
 
 describe("a history fed page by page", () => {
-  it("IncrementalRows gives, at each page, the rows of a full parse, damaged edges included", () => {
-    fc.assert(
-      fc.property(
-        fc.array(edges, { maxLength: 6 }),
-        tally.counted("paged edge lists", (pages: GvaEdge[][]) => {
-          const rows = new IncrementalRows();
-          let merged: GvaEdge[] = [];
-          for (const page of pages) {
-            merged = [...merged, ...page];
-            const copy = structuredClone(merged);
-            expect(rows.update(copy)).toEqual(parseHistory(copy));
-          }
-        }),
-      ),
-      { numRuns: 300 },
-    );
-  });
-
-  it("the model merges and shows each answer as the client hands it, and never throws", () => {
+  it("the model shows, page after page, the rows of every page taken, and never throws", () => {
     fc.assert(
       fc.property(
         edges,
@@ -242,21 +226,20 @@ describe("a history fed page by page", () => {
           history.isPubkey("D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx");
           let data: HistoryData = answer(first, "first");
           history.takeResult(data);
+          const taken = [...(readPage(data)?.edges ?? [])];
           for (const fetched of later) {
             const request = history.nextPageOptions;
-            if (request === undefined) break;
-            // What the client does with a next page: merge it into the data it holds, then
-            // hand the merged data back to the screen.
-            const merged = request.updateQuery(data, {
-              fetchMoreResult: fetched as HistoryData,
-            });
-            if (merged === undefined) continue;
-            data = merged;
-            history.takeResult(data);
-            const page = readHistory(data);
+            if (request === undefined || history.isTheEnd) break;
+            // What the client does with a next page: hand it to the request's merge, keep what
+            // that gives back as its data, and hand the data back to the screen.
+            const page = request.updateQuery(data, { fetchMoreResult: fetched as HistoryData });
             if (page === undefined) continue;
-            expect(history.transBC).toEqual(parseHistory(page.edges));
-            expectTextRows(history.transBC ?? []);
+            data = page;
+            history.takeResult(data);
+            taken.push(...(readHistory(data)?.edges ?? []));
+            if (history.transBC === undefined) continue;
+            expect(history.transBC).toEqual(parseHistory(taken));
+            expectTextRows(history.transBC);
           }
         }),
       ),
@@ -264,7 +247,7 @@ describe("a history fed page by page", () => {
     );
   });
 
-  it("readHistory takes any answer: a page of a list, a text or no cursor, a finite balance", () => {
+  it("readHistory takes any answer: a page of a list, a text or no cursor, a balance shown safely", () => {
     fc.assert(
       fc.property(
         nextAnswer,
@@ -273,10 +256,45 @@ describe("a history fed page by page", () => {
           if (page === undefined) return;
           expect(Array.isArray(page.edges)).toBe(true);
           expect(page.endCursor === null || typeof page.endCursor === "string").toBe(true);
-          expect(Number.isFinite(page.balanceAmount)).toBe(true);
+          // Whatever stands for the balance shows as digits with at most one decimal, or "?".
+          expect(balanceText(page.balanceAmount)).toMatch(/^(\d+(\.\d)?|\?)$/);
         }),
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe("amounts", () => {
+  const MOST = BigInt(Number.MAX_SAFE_INTEGER);
+  it("show the node's own digits, with no exponent, or ? past what any account can hold", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.bigInt({ min: 0n, max: 10n ** 25n }),
+          fc.bigInt({ min: MOST - 200n, max: MOST + 200n }),
+        ),
+        fc.integer({ min: 0, max: 20 }),
+        tally.counted("amounts", (units: bigint, base: number) => {
+          const value = outputValue(`${units}:${base}:SIG(A)`);
+          const hundredths = units * 10n ** BigInt(base);
+          if (hundredths > MOST) {
+            expect(value).toBeUndefined();
+            expect(balanceText(Number(hundredths))).toBe("?");
+            return;
+          }
+          const shown = removeDecimalZero(value!);
+          expect(shown).toBe(balanceText(Number(hundredths)));
+          const whole = hundredths / 100n;
+          if (hundredths % 100n === 0n) expect(shown).toBe(String(whole));
+          else {
+            // One decimal, rounded: the whole Ğ1 are the node's, or one more when it rounds up.
+            expect(shown).toMatch(/^\d+\.\d$/);
+            expect([String(whole), String(whole + 1n)]).toContain(shown.split(".")[0]);
+          }
+        }),
+      ),
+      { numRuns: 500 },
     );
   });
 });

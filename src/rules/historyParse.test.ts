@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import fc from "fast-check";
 import {
-  IncrementalRows,
+  GENESIS_TIME,
   balanceText,
   dateText,
   parseEdge,
@@ -24,7 +23,7 @@ function edge(
       issuers: options.issuers ?? [B],
       outputs,
       comment: options.comment ?? "",
-      writtenTime: options.writtenTime ?? 0,
+      writtenTime: options.writtenTime ?? GENESIS_TIME,
       hash: options.hash,
     },
   };
@@ -66,11 +65,23 @@ describe("removeDecimalZero", () => {
 });
 
 describe("balanceText", () => {
-  it.each([
+  it.each<[unknown, string]>([
     [700, "7"],
     [999, "10.0"],
     [245, "2.5"],
     [0, "0"],
+    [-0, "0"],
+    [Number.MAX_SAFE_INTEGER, "90071992547409.9"],
+    // What no account can hold: "?" rather than wrong digits, an exponent or a minus sign.
+    [Number.MAX_SAFE_INTEGER + 1, "?"],
+    [1e24, "?"],
+    [-4, "?"],
+    [2.5, "?"],
+    [Number.NaN, "?"],
+    [Infinity, "?"],
+    ["700", "?"],
+    [null, "?"],
+    [{ amount: 700 }, "?"],
   ])("balance %s → %s", (amount, text) => {
     expect(balanceText(amount)).toBe(text);
   });
@@ -157,15 +168,7 @@ describe("parseEdge", () => {
     ["no SIG( in a sent output", edge("SENT", ["100:0:XHX(3EB4CA)"])],
     ["no issuer on a received one", edge("RECEIVED", ["1:0:SIG(A)"], { issuers: [] })],
     ["an output without a base", edge("RECEIVED", ["100"])],
-    ["a fractional amount", edge("RECEIVED", ["1.5:0:SIG(A)"])],
-    ["a hexadecimal amount", edge("RECEIVED", ["0x10:0:SIG(A)"])],
-    ["an empty amount", edge("RECEIVED", [":0:SIG(A)"])],
-    ["an amount too large to show", edge("RECEIVED", ["1:400:SIG(A)"])],
     ["an unknown direction", edge("BOTH", ["1:0:SIG(A)"])],
-    [
-      "no written time",
-      { direction: "RECEIVED", node: { issuers: [A], outputs: ["1:0:SIG(A)"], comment: "" } },
-    ],
     // Shapes the schema rules out, as a node that breaks it could still send them.
     ["a comment that is not a text", { ...received, node: { ...received.node, comment: {} } }],
     ["issuers that are a text", { ...received, node: { ...received.node, issuers: A } }],
@@ -173,19 +176,68 @@ describe("parseEdge", () => {
       "outputs that are an object",
       { ...received, node: { ...received.node, outputs: { 0: "1:0:SIG(A)" } } },
     ],
-    ["a fractional written time", { ...received, node: { ...received.node, writtenTime: 1.5 } }],
   ])("refuses an edge with %s", (_name, bad) => {
     expect(() => parseEdge(bad as GvaEdge)).toThrow();
+  });
+
+  // An amount Ğ1 cannot hold keeps its row, the rest of it shown, with "?" for the figure.
+  it.each([
+    ["a fractional amount", "1.5:0"],
+    ["a hexadecimal amount", "0x10:0"],
+    ["an exponent", "1e+24:0"],
+    ["a signed amount", "-500:0"],
+    ["an empty amount", ":0"],
+    ["NaN", "NaN:0"],
+    ["2^53 hundredths and one", "9007199254740993:0"],
+    ["a base past any amount", "1:400"],
+    ["a base taking it past 2^53", "91:14"],
+    ["a fractional base", "1:0.5"],
+  ])("shows %s as ?", (_name, amountBase) => {
+    for (const [direction, shown] of [
+      ["RECEIVED", "?"],
+      ["SENT", "- ?"],
+    ]) {
+      const row = parseEdge(edge(direction, [`${amountBase}:SIG(${A})`], { comment: "merci" }));
+      expect(row).toMatchObject({
+        amountText: shown,
+        comment: "merci",
+        dateText: "08-03-17\n15:32",
+      });
+    }
+  });
+
+  it.each([
+    ["2^53 − 1 hundredths", "9007199254740991:0", "90071992547409.9"],
+    ["an amount of zero with any base", "0:400", "0"],
+    ["a base that keeps it under 2^53", "9:14", "9000000000000"],
+  ])("shows %s in plain digits", (_name, amountBase, shown) => {
+    expect(parseEdge(edge("RECEIVED", [`${amountBase}:SIG(${A})`])).amountText).toBe(shown);
+  });
+
+  it.each<[string, unknown]>([
+    ["no written time", undefined],
+    ["a fractional written time", 1.5],
+    ["a written time as a text", "1700000000"],
+    ["the Unix epoch", 0],
+    ["a negative time (1960)", -293_000_000],
+    ["just before the genesis", GENESIS_TIME - 1],
+    ["far in the future", 2_840_140_800],
+    ["past what a date can hold", 1e16],
+  ])("shows a date of %s as ? with the rest of the row", (_name, writtenTime) => {
+    const row = parseEdge({
+      direction: "RECEIVED",
+      node: { issuers: [A], outputs: ["500:0:SIG(A)"], comment: "x", writtenTime },
+    } as GvaEdge);
+    expect(row).toEqual({ dateText: "?", counterparty: A, amountText: "5", comment: "x" });
   });
 });
 
 describe("dateText", () => {
   it.each([
-    ["UTC", 0, "01-01-70\n00:00"],
-    ["UTC", 5245, "01-01-70\n01:27"],
+    ["UTC", GENESIS_TIME, "08-03-17\n15:32"],
     ["UTC", 1_700_000_000, "14-11-23\n22:13"],
-    ["Europe/Paris", 0, "01-01-70\n01:00"],
-    ["America/New_York", 0, "31-12-69\n19:00"],
+    ["Europe/Paris", GENESIS_TIME, "08-03-17\n16:32"],
+    ["America/New_York", GENESIS_TIME, "08-03-17\n10:32"],
     ["Asia/Kolkata", 1_700_000_000, "15-11-23\n03:43"],
   ])("in %s, %s s reads %j", (tz, seconds, text) => {
     process.env.TZ = tz;
@@ -194,6 +246,14 @@ describe("dateText", () => {
     } finally {
       process.env.TZ = "UTC";
     }
+  });
+
+  it("takes times up to a day past the device's clock, and never refuses a date before 2027", () => {
+    const now = Date.UTC(2030, 0, 1);
+    expect(dateText(now / 1000 + 86_000, now)).toBe("01-01-30\n23:53");
+    expect(dateText(now / 1000 + 87_000, now)).toBe("?");
+    // A clock set back to 1970 (a phone whose battery ran out) still shows real dates.
+    expect(dateText(1_790_000_000, 0)).toBe("21-09-26\n14:13");
   });
 });
 
@@ -206,79 +266,20 @@ describe("parseHistory", () => {
     const skipped: number[] = [];
     const rows = parseHistory(
       [
-        edge("RECEIVED", [`600:0:SIG(${B})`], { issuers: [A], writtenTime: 5247, comment: "b2" }),
+        edge("RECEIVED", [`600:0:SIG(${B})`], {
+          issuers: [A],
+          writtenTime: 1_700_000_060,
+          comment: "b2",
+        }),
         edge("SENT", ["nonsense"]),
-        edge("SENT", [`100:0:SIG(${B})`, `300:0:SIG(${A})`], { writtenTime: 5245 }),
+        edge("SENT", [`100:0:SIG(${B})`, `300:0:SIG(${A})`], { writtenTime: 1_700_000_000 }),
       ],
       (index) => skipped.push(index),
     );
     expect(rows).toEqual([
-      { dateText: "01-01-70\n01:27", counterparty: A, amountText: "6", comment: "b2" },
-      { dateText: "01-01-70\n01:27", counterparty: B, amountText: "- 1", comment: "" },
+      { dateText: "14-11-23\n22:14", counterparty: A, amountText: "6", comment: "b2" },
+      { dateText: "14-11-23\n22:13", counterparty: B, amountText: "- 1", comment: "" },
     ]);
     expect(skipped).toEqual([1]);
-  });
-});
-
-describe("IncrementalRows", () => {
-  const anEdge = fc.oneof(
-    fc.record({
-      direction: fc.constantFrom("RECEIVED", "SENT"),
-      node: fc.record({
-        issuers: fc.constant([A]),
-        outputs: fc
-          .tuple(fc.integer({ min: 0, max: 10 ** 7 }), fc.integer({ min: -2, max: 3 }))
-          .map(([amount, base]) => [`${amount}:${base}:SIG(${B})`]),
-        comment: fc.string({ maxLength: 8 }),
-        writtenTime: fc.integer({ min: 0, max: 2 ** 31 }),
-      }),
-    }),
-    fc.constant(edge("SENT", [])), // unreadable, skipped in both
-  );
-
-  it("gives, page after page, the rows of a full parse of the merged list", () => {
-    fc.assert(
-      fc.property(fc.array(fc.array(anEdge, { maxLength: 20 }), { maxLength: 8 }), (pages) => {
-        const rows = new IncrementalRows();
-        let merged: GvaEdge[] = [];
-        for (const page of pages) {
-          merged = [...merged, ...page];
-          // Each result is a fresh copy, as the client hands back, never the same array.
-          const copy = structuredClone(merged);
-          expect(rows.update(copy)).toEqual(parseHistory(copy));
-        }
-      }),
-    );
-  });
-
-  it("parses from the first edge again when the list no longer begins the same way", () => {
-    const rows = new IncrementalRows();
-    rows.update([edge("RECEIVED", ["100:0:SIG(A)"], { hash: "H1" })]);
-    const other = [
-      edge("RECEIVED", ["200:0:SIG(A)"], { hash: "H2" }),
-      edge("RECEIVED", ["300:0:SIG(A)"], { hash: "H3" }),
-    ];
-    expect(rows.update(other).map((r) => r.amountText)).toEqual(["2", "3"]);
-    expect(rows.update(other.slice(0, 1)).map((r) => r.amountText)).toEqual(["2"]);
-  });
-
-  it("reads each edge once however many pages are merged", () => {
-    let reads = 0;
-    const counted = (e: GvaEdge): GvaEdge =>
-      new Proxy(e!, {
-        get(target, key, receiver) {
-          if (key === "direction") reads += 1;
-          return Reflect.get(target, key, receiver) as unknown;
-        },
-      });
-    const rows = new IncrementalRows();
-    const merged: GvaEdge[] = [];
-    for (let page = 0; page < 50; page++) {
-      for (let i = 0; i < 20; i++) {
-        merged.push(counted(edge("RECEIVED", [`${page}:0:SIG(A)`], { hash: `${page}-${i}` })));
-      }
-      rows.update(merged);
-    }
-    expect(reads).toBe(1000);
   });
 });

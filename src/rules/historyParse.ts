@@ -32,6 +32,30 @@ export type GvaEdge = {
 } | null;
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
+const DIGITS = /^\d+$/;
+
+/**
+ * What a row or the balance shows in place of a figure that cannot be true: an amount beyond
+ * what Ğ1 can hold, or a date outside the chain's years. The row stays, with its other parts:
+ * a node that sends one impossible figure still shows who paid whom, and when, and why.
+ */
+export const UNREADABLE = "?";
+
+/**
+ * The most hundredths any amount can be: every figure up to it is exact in a double, so what is
+ * shown is what the node wrote. Ğ1's whole money supply is many orders of magnitude below it.
+ */
+const MOST_HUNDREDTHS = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** Median time of the Ğ1 genesis block (2017-03-08): nothing was written before it. */
+export const GENESIS_TIME = 1_488_987_127;
+/**
+ * A device clock set before this (late 2026, when this rule was written) is wrong, not the
+ * node: dates up to it stay readable on such a device.
+ */
+const CLOCK_FLOOR = 1_796_083_200;
+/** A block's median time trails the clocks of the nodes that write it; a day covers skew. */
+const CLOCK_SKEW = 86_400;
 
 /** The longest comment the protocol lets a transaction carry, in characters. */
 export const COMMENT_MAX_CHARS = 255;
@@ -76,23 +100,41 @@ export function removeDecimalZero(value: number): string {
   return Number.isInteger(value) ? value.toFixed(0) : value.toFixed(1);
 }
 
-/** The balance line's figure: hundredths of Ğ1, the base not applied. */
-export function balanceText(amount: number): string {
+/**
+ * The balance line's figure: hundredths of Ğ1, the base not applied. Whatever the node sent in
+ * place of a count of hundredths Ğ1 can hold (a text, a fraction, a negative count, one past
+ * 2^53 whose digits a double no longer keeps) shows as "?", never as wrong digits or "1e+24".
+ */
+export function balanceText(amount: unknown): string {
+  if (typeof amount !== "number" || !Number.isSafeInteger(amount) || amount < 0) {
+    return UNREADABLE;
+  }
   return removeDecimalZero(amount / 100);
 }
 
-/** "AMOUNT:BASE:CONDITIONS" → its worth in Ğ1 (amount × 10^base hundredths). */
-export function outputValue(output: string): number {
+/**
+ * "AMOUNT:BASE:CONDITIONS" → its worth in Ğ1 (amount × 10^base hundredths), or undefined when
+ * that is not a count Ğ1 can hold: an amount that is not plain digits, or that comes to more
+ * than 2^53 hundredths. Throws when the output has no amount and base to read at all.
+ */
+export function outputValue(output: string): number | undefined {
   const [amount, base] = output.split(":");
   if (amount === undefined || base === undefined) {
     throw new SyntaxError(`Sortie sans montant ni base: ${output}`);
   }
-  if (!DECIMAL_INTEGER.test(amount) || !DECIMAL_INTEGER.test(base)) {
-    throw new SyntaxError(`Montant ou base illisible: ${output}`);
+  if (!DIGITS.test(amount) || !DECIMAL_INTEGER.test(base)) return undefined;
+  // Counted exactly, so a large amount is judged on its true worth, not a rounded one.
+  const units = BigInt(amount);
+  const power = Number(base);
+  if (units === 0n) return 0;
+  if (power >= 0) {
+    if (power > 16) return undefined;
+    const hundredths = units * 10n ** BigInt(power);
+    return hundredths > MOST_HUNDREDTHS ? undefined : Number(hundredths) / 100;
   }
-  const value = (Number(amount) * 10 ** Number(base)) / 100;
-  if (!Number.isFinite(value)) throw new RangeError(`Montant hors limites: ${output}`);
-  return value;
+  if (units > MOST_HUNDREDTHS) return undefined;
+  // A negative base divides; what it leaves is small, and never more than the amount.
+  return (Number(units) * 10 ** power) / 100;
 }
 
 /**
@@ -106,10 +148,21 @@ export function sentCounterparty(output: string): string {
 }
 
 /**
- * "dd-MM-yy\nHH:mm" in the device's time zone. date-fns silently drops a line break inside a
- * pattern, so the two lines are formatted apart and joined.
+ * "dd-MM-yy\nHH:mm" in the device's time zone, or "?" for a time that is no block's: not whole
+ * seconds, before the genesis, or later than now (a day of clock skew allowed). A two-digit
+ * year cannot tell 1960 from 2060, so such a date would read as a real one. date-fns silently
+ * drops a line break inside a pattern, so the two lines are formatted apart and joined.
  */
-export function dateText(writtenTime: number): string {
+export function dateText(writtenTime: unknown, now = Date.now()): string {
+  const latest = Math.max(now / 1000, CLOCK_FLOOR) + CLOCK_SKEW;
+  if (
+    typeof writtenTime !== "number" ||
+    !Number.isInteger(writtenTime) ||
+    writtenTime < GENESIS_TIME ||
+    writtenTime > latest
+  ) {
+    return UNREADABLE;
+  }
   const date = new Date(writtenTime * 1000);
   return `${format(date, "dd-MM-yy")}\n${format(date, "HH:mm")}`;
 }
@@ -122,12 +175,8 @@ export function parseEdge(edge: GvaEdge): HistoryRow {
   // is checked to be one, or an object's "0" or a text's first letter would pass for its head.
   const output = firstOf(node.outputs);
   if (typeof output !== "string") throw new TypeError("Transaction sans sortie");
-  const writtenTime = node.writtenTime;
-  // Whole seconds, as GVA types them; a fraction means the node is not sending what it should.
-  if (typeof writtenTime !== "number" || !Number.isInteger(writtenTime)) {
-    throw new TypeError("Transaction sans date d'écriture");
-  }
-  const shown = removeDecimalZero(outputValue(output));
+  const value = outputValue(output);
+  const shown = value === undefined ? UNREADABLE : removeDecimalZero(value);
   let counterparty: string;
   let amountText: string;
   switch (edge.direction) {
@@ -149,7 +198,7 @@ export function parseEdge(edge: GvaEdge): HistoryRow {
   // A row shows its comment as text: anything else would reach the list as an object.
   if (typeof comment !== "string") throw new TypeError("Commentaire illisible");
   return {
-    dateText: dateText(writtenTime),
+    dateText: dateText(node.writtenTime),
     counterparty,
     amountText,
     comment: shownComment(comment),
@@ -161,18 +210,45 @@ function firstOf(list: unknown): unknown {
 }
 
 /**
- * Appends the rows of `edges` to `rows`. An edge that cannot be read is left out, so one bad
- * transaction from a node does not take the whole history down; `onSkip` hears about it.
+ * One copy of each counterparty, comment and amount text the rows of a history hold. They
+ * repeat (the same few people, the same few payments) and every answer brings its own copies
+ * of them: shared, a long history costs little more than its dates.
+ */
+export class SharedTexts {
+  private readonly texts = new Map<string, string>();
+
+  share(text: string): string {
+    const known = this.texts.get(text);
+    if (known !== undefined) return known;
+    this.texts.set(text, text);
+    return text;
+  }
+
+  row(row: HistoryRow): HistoryRow {
+    return {
+      dateText: row.dateText,
+      counterparty: this.share(row.counterparty),
+      amountText: this.share(row.amountText),
+      comment: this.share(row.comment),
+    };
+  }
+}
+
+/**
+ * Appends the rows of `edges` to `rows`, their texts from `shared` when given. An edge that
+ * cannot be read is left out, so one bad transaction from a node does not take the whole
+ * history down; `onSkip` hears about it.
  */
 export function appendRows(
   rows: HistoryRow[],
   edges: readonly GvaEdge[],
-  from = 0,
   onSkip?: (index: number, reason: unknown) => void,
+  shared?: SharedTexts,
 ): HistoryRow[] {
-  for (let i = from; i < edges.length; i++) {
+  for (let i = 0; i < edges.length; i++) {
     try {
-      rows.push(parseEdge(edges[i]));
+      const row = parseEdge(edges[i]);
+      rows.push(shared ? shared.row(row) : row);
     } catch (reason) {
       onSkip?.(i, reason);
     }
@@ -185,59 +261,5 @@ export function parseHistory(
   edges: readonly GvaEdge[],
   onSkip?: (index: number, reason: unknown) => void,
 ): HistoryRow[] {
-  return appendRows([], edges, 0, onSkip);
-}
-
-/** What an edge is known by when checking that a longer list still begins the same way. */
-function edgeMark(edge: GvaEdge): string {
-  const node = edge?.node;
-  if (!node) return "∅";
-  if (typeof node.hash === "string" && node.hash !== "") return node.hash;
-  // JSON of what the node sent, whatever its shapes: a mark is made of any edge.
-  return JSON.stringify([
-    edge.direction,
-    node.writtenTime,
-    node.issuers,
-    node.outputs,
-    node.comment,
-    node.hash,
-  ]);
-}
-
-/**
- * Rows kept across results: each merged result holds the pages already shown followed by a
- * new one, so only the edges past the last one parsed are read. Page k then costs what page 1
- * costs. A list that no longer begins with the edges seen (another key, a refetch) is parsed
- * again from its first edge, so the rows always equal `parseHistory` of the whole list.
- */
-export class IncrementalRows {
-  private parsedEdges = 0;
-  private firstMark = "";
-  private lastMark = "";
-  private current: HistoryRow[] = [];
-
-  constructor(private readonly onSkip?: (index: number, reason: unknown) => void) {}
-
-  /** The rows of `edges`, reusing (and extending in place) those of the previous call. */
-  update(edges: readonly GvaEdge[]): HistoryRow[] {
-    const n = this.parsedEdges;
-    const continues =
-      n > 0 &&
-      edges.length >= n &&
-      edgeMark(edges[0]) === this.firstMark &&
-      edgeMark(edges[n - 1]) === this.lastMark;
-    if (!continues) this.current = [];
-    appendRows(this.current, edges, continues ? n : 0, this.onSkip);
-    this.parsedEdges = edges.length;
-    if (edges.length > 0) {
-      this.firstMark = edgeMark(edges[0]);
-      this.lastMark = edgeMark(edges[edges.length - 1]);
-    }
-    return this.current;
-  }
-
-  reset(): void {
-    this.parsedEdges = 0;
-    this.current = [];
-  }
+  return appendRows([], edges, onSkip);
 }

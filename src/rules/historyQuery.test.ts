@@ -6,7 +6,7 @@ import {
   HISTORY_QUERY_TEXT,
   historyVariables,
   isLaterSchemaRejection,
-  mergeHistoryPages,
+  nextPage,
   PAGE_SIZE,
   readHistory,
   readPage,
@@ -136,14 +136,24 @@ describe("readHistory", () => {
     ["no data", undefined, undefined],
     ["no history part", { balance: { amount: 1, base: 0 } }, undefined],
     ["no page info", answer({ edges: [] }), undefined],
-    ["a balance without amount", answer(page, { base: 0 }), undefined],
+    // A balance that is no count of hundredths still gives the rows; the balance line judges it.
+    [
+      "a balance without amount",
+      answer(page, { base: 0 }),
+      { edges: [], endCursor: "2:AB", balanceAmount: undefined },
+    ],
+    [
+      "a balance as a text",
+      answer(page, { amount: "1e+24", base: 0 }),
+      { edges: [], endCursor: "2:AB", balanceAmount: "1e+24" },
+    ],
     ["a cursor that is not text", answer({ pageInfo: { endCursor: 5 }, edges: [] }), undefined],
   ])("%s", (_name, data, expected) => {
     expect(readHistory(data)).toEqual(expected);
   });
 });
 
-describe("mergeHistoryPages", () => {
+describe("nextPage", () => {
   const tx = (id: string, writtenTime: number, hash?: string): GvaEdge => ({
     direction: "RECEIVED",
     node: { issuers: ["A"], outputs: ["1:0:SIG(A)"], comment: id, writtenTime, hash },
@@ -155,115 +165,85 @@ describe("mergeHistoryPages", () => {
   });
   const comments = (data: HistoryData) => readHistory(data)!.edges.map((e) => e?.node?.comment);
 
-  it("puts pages after one another and takes cursor and balance from the newest", () => {
-    const p1 = result([tx("a", 30), tx("b", 29)], "c1", 100);
-    const p2 = result([tx("c", 20), tx("d", 19)], "c2", 110);
-    const p3 = result([tx("e", 10)], "c3", 120);
-    const merged = mergeHistoryPages(mergeHistoryPages(p1, p2), p3);
-    expect(comments(merged)).toEqual(["a", "b", "c", "d", "e"]);
-    expect(readHistory(merged)).toMatchObject({ endCursor: "c3", balanceAmount: 120 });
-    expect(merged.currentUd).toEqual({ amount: 1000, base: 0 });
+  it("holds the new page's edges alone, with its cursor, balance and the rest of its answer", () => {
+    const next = nextPage(
+      [tx("a", 30), tx("b", 29)],
+      result([tx("c", 20), tx("d", 19)], "c2", 110),
+    );
+    expect(comments(next)).toEqual(["c", "d"]);
+    expect(readHistory(next)).toMatchObject({ endCursor: "c2", balanceAmount: 110 });
+    expect(next.currentUd).toEqual({ amount: 1000, base: 0 });
   });
 
-  it("keeps the rows when the last, empty page ends the history", () => {
-    const merged = mergeHistoryPages(result([tx("a", 3)], "c1"), result([], null));
-    expect(comments(merged)).toEqual(["a"]);
-    expect(readHistory(merged)!.endCursor).toBeNull();
+  it("the last, empty page ends the history", () => {
+    const next = nextPage([tx("a", 3)], result([], null));
+    expect(comments(next)).toEqual([]);
+    expect(readHistory(next)!.endCursor).toBeNull();
   });
 
   it("drops a transaction repeated at a page boundary inside one block", () => {
-    const p1 = result([tx("a", 30, "HA"), tx("b", 20, "HB"), tx("c", 20, "HC")], "c1");
-    const p2 = result([tx("c again", 20, "HC"), tx("d", 20, "HD"), tx("e", 10, "HE")], "c2");
-    expect(comments(mergeHistoryPages(p1, p2))).toEqual(["a", "b", "c", "d", "e"]);
+    const tail = [tx("a", 30, "HA"), tx("b", 20, "HB"), tx("c", 20, "HC")];
+    const next = result([tx("c again", 20, "HC"), tx("d", 20, "HD"), tx("e", 10, "HE")], "c2");
+    expect(comments(nextPage(tail, next))).toEqual(["d", "e"]);
   });
 
   it("keeps edges that carry no hash when the page brings anything new, as the first schema sends them", () => {
-    const p1 = result([tx("a", 20)], "c1");
-    const p2 = result([tx("a", 20), tx("b", 19)], "c2");
-    const merged = mergeHistoryPages(p1, p2);
-    expect(comments(merged)).toEqual(["a", "a", "b"]);
-    expect(readHistory(merged)!.endCursor).toBe("c2");
+    const next = nextPage([tx("a", 20)], result([tx("a", 20), tx("b", 19)], "c2"));
+    expect(comments(next)).toEqual(["a", "b"]);
+    expect(readHistory(next)!.endCursor).toBe("c2");
   });
 
   it("ends the history on a page of edges without hashes that were all shown already", () => {
-    const p1 = result([tx("a", 30), tx("b", 20), tx("c", 20)], "c1");
-    const merged = mergeHistoryPages(p1, result([tx("a", 30), tx("b", 20)], "c2"));
-    expect(comments(merged)).toEqual(["a", "b", "c"]);
-    expect(readHistory(merged)!.endCursor).toBeNull();
-  });
-
-  it("merging a page again into data that ends with it changes nothing, as a cached client may", () => {
-    const p1 = result([tx("a", 30, "HA")], "c1");
-    const p2 = result([tx("b", 20, "HB")], "c2");
-    const once = mergeHistoryPages(p1, p2, { askedCursors: new Set(["c1"]) });
-    const twice = mergeHistoryPages(once, p2, { askedCursors: new Set(["c1"]) });
-    expect(twice).toBe(once);
-    expect(readHistory(twice)!.endCursor).toBe("c2");
-    // The same page sent again under the cursor it was asked with goes round: the end.
-    const looped = mergeHistoryPages(once, p2, { askedCursors: new Set(["c1", "c2"]) });
-    expect(comments(looped)).toEqual(["a", "b"]);
-    expect(readHistory(looped)!.endCursor).toBeNull();
-  });
-
-  it("takes the first answer's edges as a page when it is what was shown so far", () => {
-    const first = result([tx("a", 30, "HA"), tx("a", 30, "HA"), tx("b", 20, "HB")], "c1");
-    const next = result([tx("c", 10, "HC")], "c2");
-    expect(comments(mergeHistoryPages(first, next, { previousIsFirstPage: true }))).toEqual([
-      "a",
-      "b",
-      "c",
-    ]);
+    const tail = [tx("a", 30), tx("b", 20), tx("c", 20)];
+    const next = nextPage(tail, result([tx("a", 30), tx("b", 20)], "c2"));
+    expect(comments(next)).toEqual([]);
+    expect(readHistory(next)!.endCursor).toBeNull();
   });
 
   const many = (count: number) => Array.from({ length: count }, (_, i) => tx(`n${i}`, 10, `H${i}`));
   const shown = [tx("a", 30, "HA"), tx("b", 20, "HB"), tx("c", 20, "HC")];
 
-  // Whatever the node sends after a page, the list grows by at most a page and never repeats
-  // itself; when nothing new came, or nothing more can be asked, the history ends there.
+  // Whatever the node sends after a page, it adds at most a page and never repeats what was
+  // shown; when nothing new came, or nothing more can be asked, the history ends there.
   it.each<[string, HistoryData, string[], string | null, Set<string>?]>([
-    [
-      "the same edges again under a new cursor",
-      result(structuredClone(shown), "c2"),
-      ["a", "b", "c"],
-      null,
-    ],
-    ["no edge under a new cursor", result([], "c2"), ["a", "b", "c"], null],
+    ["the same edges again under a new cursor", result(structuredClone(shown), "c2"), [], null],
+    ["no edge under a new cursor", result([], "c2"), [], null],
     [
       "more edges than a page",
       result(many(50_000), "c2"),
-      ["a", "b", "c", ...many(PAGE_SIZE).map((e) => e!.node!.comment!)],
+      many(PAGE_SIZE).map((e) => e!.node!.comment!),
       null,
     ],
     [
       "one edge more than a page",
       result(many(PAGE_SIZE + 1), "c2"),
-      ["a", "b", "c", ...many(PAGE_SIZE).map((e) => e!.node!.comment!)],
+      many(PAGE_SIZE).map((e) => e!.node!.comment!),
       null,
     ],
     [
       "a full page",
       result(many(PAGE_SIZE), "c2"),
-      ["a", "b", "c", ...many(PAGE_SIZE).map((e) => e!.node!.comment!)],
+      many(PAGE_SIZE).map((e) => e!.node!.comment!),
       "c2",
     ],
     [
       "one edge twice in the page",
       result([tx("d", 10, "HD"), tx("d", 10, "HD"), tx("e", 9, "HE")], "c2"),
-      ["a", "b", "c", "d", "e"],
+      ["d", "e"],
       "c2",
     ],
     [
       "a cursor already asked for",
       result([tx("d", 10, "HD")], "c1"),
-      ["a", "b", "c", "d"],
+      ["d"],
       null,
       new Set(["c0", "c1"]),
     ],
   ])("a page of %s", (_name, next, expected, endCursor, asked) => {
-    const merged = mergeHistoryPages(result(shown, "c1"), next, { askedCursors: asked });
-    expect(comments(merged)).toEqual(expected);
-    expect(readHistory(merged)!.endCursor).toBe(endCursor);
-    expect(merged.txsHistoryBc!.both!.pageInfo).toMatchObject({ hasNextPage: false });
+    const page = nextPage(shown, next, asked);
+    expect(comments(page)).toEqual(expected);
+    expect(readHistory(page)!.endCursor).toBe(endCursor);
+    expect(page.txsHistoryBc!.both!.pageInfo).toMatchObject({ hasNextPage: false });
   });
 });
 

@@ -142,8 +142,11 @@ export interface HistoryPage {
   edges: readonly GvaEdge[];
   /** Null once the oldest transaction has been sent. */
   endCursor: string | null;
-  /** Hundredths of Ğ1. */
-  balanceAmount: number;
+  /**
+   * Hundredths of Ğ1 as the node sent them (0 for an account never used): `balanceText` judges
+   * whether it is a count Ğ1 can hold, so a wrong balance never hides the rows.
+   */
+  balanceAmount: unknown;
 }
 
 /**
@@ -162,11 +165,8 @@ export function readHistory(data: unknown): HistoryPage | undefined {
   if (endCursor !== null && typeof endCursor !== "string") return undefined;
   const edges = both.edges ?? [];
   if (!Array.isArray(edges)) return undefined;
-  let balanceAmount = 0;
-  if (balance !== null && balance !== undefined) {
-    if (typeof balance.amount !== "number" || !Number.isFinite(balance.amount)) return undefined;
-    balanceAmount = balance.amount;
-  }
+  const balanceAmount: unknown =
+    balance === null || balance === undefined ? 0 : (balance as { amount?: unknown }).amount;
   return { edges, endCursor, balanceAmount };
 }
 
@@ -209,62 +209,41 @@ function takePage(edges: readonly GvaEdge[]): GvaEdge[] {
   return taken;
 }
 
-export interface MergeOptions {
-  /** The cursors sent so far for the key shown. */
-  askedCursors?: ReadonlySet<string>;
-  /**
-   * The data shown so far is the first answer itself, not merged data: its edges are those
-   * `readPage` takes of it.
-   */
-  previousIsFirstPage?: boolean;
-}
-
 /**
- * The new page's data with, as its edges, the edges shown so far followed by the new page's.
- * Everything else (the next cursor, the balance) comes from the new page.
+ * A next page's data as the history keeps it: the node's answer with, as its edges, only those
+ * not shown already, so the client holds one page and never the whole history. `shownTail` is
+ * the edges of the page taken before (as `readPage` takes a first page); `askedCursors` the
+ * cursors sent so far for the key shown.
  *
  * Of the new page only its first `PAGE_SIZE` edges are taken, as `readPage` takes them. GVA
  * orders `both` by block only, so a page that starts inside the block where the previous one
- * stopped can bring back a transaction already shown; an edge whose hash is already in the
- * list is dropped. Only the tail of the list written no later than the new page's newest edge
- * can hold such a repeat, so the look-back stays as short as that block is.
+ * stopped can bring back a transaction already shown; an edge whose hash is in the tail is
+ * dropped. Only the part of the tail written no later than the new page's newest edge can hold
+ * such a repeat, and a page is never shorter than that block, so the tail is enough.
  *
- * The merged data names no next cursor, so the history ends with this page, when the page
- * brings no edge that was not shown already (a node sending the same edges again, or none,
- * under new cursors), when it brings more edges than asked for, or when its end cursor is one
- * of `askedCursors`, those already sent: following it would only go round again. Merging a
- * page into data that already ends with it, under its cursor, gives that data back unchanged.
+ * The page names no next cursor, so the history ends with it, when it brings no edge that was
+ * not shown already (a node sending the same edges again, or none, under new cursors), when
+ * it brings more edges than asked for, or when its end cursor is one already sent: following it
+ * would only go round again.
  */
-export function mergeHistoryPages(
-  previousResultData: HistoryData,
+export function nextPage(
+  shownTail: readonly GvaEdge[],
   fetchMoreResultData: HistoryData,
-  options: MergeOptions = {},
+  askedCursors: ReadonlySet<string> = new Set(),
 ): HistoryData {
-  const { askedCursors = new Set(), previousIsFirstPage = false } = options;
-  const shown = edgesOf(previousResultData);
-  const previous = previousIsFirstPage ? takePage(shown) : shown;
   const incoming = edgesOf(fetchMoreResultData);
-  const fresh = dropRepeats(previous, takePage(incoming));
-  const list = previous.concat(fresh);
+  const fresh = dropRepeats(shownTail, takePage(incoming));
   const both = fetchMoreResultData.txsHistoryBc?.both;
   let pageInfo = both?.pageInfo ?? null;
   const cursor = pageInfo?.endCursor;
   const looped = typeof cursor === "string" && askedCursors.has(cursor);
-  // The data already holds this very page, and with it its cursor: a client with a cache may
-  // run the merge again over what the first run gave. Nothing to add, nothing to end.
-  const mergedAlready =
-    fresh.length === 0 &&
-    !looped &&
-    typeof cursor === "string" &&
-    cursor === previousResultData.txsHistoryBc?.both?.pageInfo?.endCursor;
-  if (mergedAlready) return previousResultData;
   const ends = fresh.length === 0 || incoming.length > PAGE_SIZE || looped;
   if (ends && pageInfo) pageInfo = { ...pageInfo, endCursor: null };
   return {
     ...fetchMoreResultData,
     txsHistoryBc: {
       ...fetchMoreResultData.txsHistoryBc,
-      both: { ...both, pageInfo, edges: list },
+      both: { ...both, pageInfo, edges: fresh },
     },
   };
 }

@@ -20,8 +20,9 @@ export interface DialogLayer extends LayerBase {
   render?: DialogRenderer;
 }
 /**
- * Something drawn over the screen outside the page stack (the drawer, the camera view) that the
- * system back closes first. It owns a history entry like any layer.
+ * Something outside the page stack that the system back undoes first: drawn over the screen (the
+ * drawer, the camera view), or a step within a page (a key opened from a history row, which
+ * back returns from). It owns a history entry like any layer.
  */
 export interface OverlayLayer extends LayerBase {
   kind: "overlay";

@@ -12,6 +12,7 @@ interface EdgeNode {
   comment?: unknown;
   issuers?: unknown;
   outputs?: unknown;
+  writtenTime?: unknown;
 }
 
 type Connection = { edges?: ({ node?: EdgeNode | null } | null)[] | null } | null | undefined;
@@ -61,6 +62,40 @@ export function alterTexts(
         );
       }
     }
+  }
+}
+
+/**
+ * What `hostileFigures` puts in place of the honest figures of a page's newest edges, one per
+ * edge in this order: the first output's amount (its base and condition kept), or the written
+ * time. Beside them the balance becomes 10^24 hundredths, which JSON writes as 1e+24.
+ */
+export const HOSTILE_FIGURES: readonly ({ amount: string } | { writtenTime: unknown })[] = [
+  { amount: "1000000000000000000000000" },
+  { amount: "9007199254740993" },
+  { amount: "1e+24" },
+  { amount: "NaN" },
+  { writtenTime: -293_000_000 },
+  { writtenTime: 4_102_444_800 },
+  { writtenTime: "1600000000" },
+];
+export const HOSTILE_BALANCE = 1e24;
+
+/** `hostileFigures`: changes the answer in place, as `alterTexts` does. */
+export function alterFigures(result: ExecutionResult): void {
+  const data = result.data as { balance?: { amount?: unknown } | null } | null | undefined;
+  if (data?.balance) data.balance.amount = HOSTILE_BALANCE;
+  for (const connection of connectionsOf(result)) {
+    (connection?.edges ?? []).forEach((edge, i) => {
+      const node = edge?.node;
+      const figure = HOSTILE_FIGURES[i];
+      if (!node || !figure) return;
+      if ("writtenTime" in figure) node.writtenTime = figure.writtenTime;
+      else if (Array.isArray(node.outputs) && typeof node.outputs[0] === "string") {
+        const [, ...rest] = node.outputs[0].split(":");
+        node.outputs = [[figure.amount, ...rest].join(":"), ...node.outputs.slice(1)];
+      }
+    });
   }
 }
 

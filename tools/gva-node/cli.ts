@@ -1,6 +1,7 @@
 // Runs the stand-in GVA node until Ctrl-C:
 //   npx tsx tools/gva-node/cli.ts --port 47001 [--schema 2020] [--seed 1] [--host 127.0.0.1]
 //     [--probe 200|500] [--delay MS] [--repeat-boundary] [--long-comment] [--invisible-characters]
+//     [--hostile-figures]
 //     [--oversized-body] [--drip MS] [--repeat-pages] [--empty-pages] [--overfull-pages]
 import { parseArgs } from "node:util";
 import { start, type Faults } from "./index";
@@ -17,6 +18,7 @@ const { values } = parseArgs({
     "repeat-boundary": { type: "boolean", default: false },
     "long-comment": { type: "boolean", default: false },
     "invisible-characters": { type: "boolean", default: false },
+    "hostile-figures": { type: "boolean", default: false },
     "oversized-body": { type: "boolean", default: false },
     drip: { type: "string" },
     "repeat-pages": { type: "boolean", default: false },
@@ -39,8 +41,8 @@ function integer(name: string, text: string): number {
 if (values.help) {
   console.log(
     "Usage: gva-node [--port N] [--host H] [--schema 2020|2021] [--seed N] [--probe 200|500] [--delay MS] [--repeat-boundary]\n" +
-      "                [--long-comment] [--invisible-characters] [--oversized-body] [--drip MS]\n" +
-      "                [--repeat-pages] [--empty-pages] [--overfull-pages]",
+      "                [--long-comment] [--invisible-characters] [--hostile-figures] [--oversized-body]\n" +
+      "                [--drip MS] [--repeat-pages] [--empty-pages] [--overfull-pages]",
   );
   process.exit(0);
 }
@@ -50,6 +52,7 @@ const faults: Partial<Faults> = {
   repeatBoundary: values["repeat-boundary"],
   longComment: values["long-comment"],
   invisibleCharacters: values["invisible-characters"],
+  hostileFigures: values["hostile-figures"],
   oversizedBody: values["oversized-body"],
   repeatPages: values["repeat-pages"],
   emptyPages: values["empty-pages"],

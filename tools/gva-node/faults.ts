@@ -29,6 +29,11 @@ export interface Faults {
   longComment: boolean;
   /** Comments, issuers and output keys carry bidi controls and zero-width characters. */
   invisibleCharacters: boolean;
+  /**
+   * The balance and the newest edges of every page carry figures no Ğ1 account can hold and
+   * times outside the chain's years (`HOSTILE_FIGURES` in `answers.ts`).
+   */
+  hostileFigures: boolean;
   /** History answers grow to 100 MB, streamed: the newest edge repeated, valid JSON if whole. */
   oversizedBody: boolean;
   /** GraphQL answers are sent 64 bytes at a time, this many ms apart (0: all at once). */
@@ -54,6 +59,7 @@ export const HEALTHY: Readonly<Faults> = {
   repeatBoundary: false,
   longComment: false,
   invisibleCharacters: false,
+  hostileFigures: false,
   oversizedBody: false,
   dripMs: 0,
   repeatPages: false,

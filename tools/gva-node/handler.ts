@@ -3,7 +3,13 @@
 // that change the answer.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { graphql, type ExecutionResult } from "graphql";
-import { alterTexts, holdsHistory, oversizedBody, OVERSIZED_BODY_BYTES } from "./answers";
+import {
+  alterFigures,
+  alterTexts,
+  holdsHistory,
+  oversizedBody,
+  OVERSIZED_BODY_BYTES,
+} from "./answers";
 import { datasetFor } from "./dataset";
 import type { FaultState } from "./faults";
 import type { LoggedRequest } from "./requestLog";
@@ -344,5 +350,6 @@ async function execute(request: GraphqlRequest, node: NodeState): Promise<Execut
     ...(result.errors ? { errors: result.errors } : {}),
   };
   alterTexts(answer, node.faults.current);
+  if (node.faults.current.hostileFigures) alterFigures(answer);
   return answer;
 }

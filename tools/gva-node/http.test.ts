@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { LONG_COMMENT, OVERSIZED_BODY_BYTES } from "./answers";
+import { HOSTILE_FIGURES, LONG_COMMENT, OVERSIZED_BODY_BYTES } from "./answers";
 import { HISTORY_QUERY_2021 } from "./fixtures/historyQueries";
 import { EMPTY_BODY_ANSWER, type Faults } from "./server";
 import { post, query, startNode, type GraphqlAnswer } from "./testing";
@@ -289,6 +289,28 @@ describe("faults", () => {
       expect(tx.issuers.map(clean)).toEqual(honest[i].issuers);
       expect(tx.outputs.map(clean)).toEqual(honest[i].outputs);
     });
+  });
+
+  it("puts figures no account can hold and times outside the chain's years in the answer", async () => {
+    const node = await startNode({ faults: { hostileFigures: true } });
+    const key = node.accounts.twenty;
+    const answer = await query(node, HISTORY_QUERY_2021, { pubkey: key, script: key, number: 20 });
+    type Node = { outputs: string[]; writtenTime: unknown };
+    const nodes = (answer.data!.txsHistoryBc.both.edges as { node: Node }[]).map((e) => e.node);
+    const honest = [...node.dataset.history(key)].reverse().map((e) => e.tx);
+    expect(answer.data!.balance).toEqual({ amount: 1e24, base: 0 });
+    HOSTILE_FIGURES.forEach((figure, i) => {
+      if ("amount" in figure) {
+        expect(nodes[i].outputs[0]).toBe(honest[i].outputs[0].replace(/^\d+/, figure.amount));
+      } else expect(nodes[i].writtenTime).toBe(figure.writtenTime);
+    });
+    const figures = (tx: { outputs: string[]; writtenTime?: unknown }) => [
+      tx.outputs,
+      tx.writtenTime,
+    ];
+    expect(nodes.slice(HOSTILE_FIGURES.length).map(figures)).toEqual(
+      honest.slice(HOSTILE_FIGURES.length).map(figures),
+    );
   });
 
   it("streams a 100 MB history answer that is valid JSON once whole", async () => {

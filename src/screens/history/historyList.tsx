@@ -16,6 +16,8 @@ export interface HistoryListProps {
   isTheEnd: boolean;
   /** A next page is on its way. */
   loadingMore: boolean;
+  /** A page failed: the list ends with what failed and a button that asks it again. */
+  failure?: { text: string; onRetry: () => void };
   onPay: () => void;
   onRowTap: (row: HistoryRow) => void;
   /** The list stopped scrolling at `offset` of `extent` (the farthest it can scroll). */
@@ -41,7 +43,7 @@ function arrivalText(added: number, first: boolean): string {
  * scroll as lightly as twenty, on a slow phone too.
  */
 export function HistoryList(props: HistoryListProps) {
-  const { rows, rowCount, isTheEnd, loadingMore, onScrollEnd, onRowTap, pubkey } = props;
+  const { rows, rowCount, isTheEnd, loadingMore, failure, onScrollEnd, onRowTap, pubkey } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
@@ -97,6 +99,16 @@ export function HistoryList(props: HistoryListProps) {
       {rows !== undefined && loadingMore && (
         <div className="history-list__foot" role="progressbar" aria-label="Chargement">
           <Spinner />
+        </div>
+      )}
+      {failure && (
+        <div className="history-list__foot history-list__failure">
+          <p data-testid="gva-error" role="alert" className="history-list__failure-text">
+            {failure.text}
+          </p>
+          <button type="button" className="history-list__retry" onClick={failure.onRetry}>
+            Réessayer
+          </button>
         </div>
       )}
       {/* Told politely as it changes: how many rows came, and the end once it is reached. */}

@@ -7,6 +7,11 @@ import { shortCounterparty } from "../../rules/rowText";
  * drawn. In rem, as the style sheet sets it, so it grows with the reader's own text size.
  */
 const ROW_LEAST_REM = 3.75;
+
+/** `ROW_LEAST_REM` in px at the page's text size. */
+export function rowLeastPx(): number {
+  return ROW_LEAST_REM * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+}
 /** How far above and below the view rows are drawn, for the frames a flick runs ahead. */
 const MARGIN = 240;
 /**
@@ -104,7 +109,6 @@ interface Anchor {
  * its row comes back into the window (the focus then goes to the element that draws it).
  */
 export class RowPool {
-  /** `ROW_LEAST_REM` in px at the page's text size. */
   private readonly rowLeast: number;
   private heights: RowHeights;
   private rows: readonly HistoryRow[] = [];
@@ -137,8 +141,7 @@ export class RowPool {
     head: HTMLElement,
     private readonly onTap: RowTap,
   ) {
-    this.rowLeast =
-      ROW_LEAST_REM * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+    this.rowLeast = rowLeastPx();
     this.heights = new RowHeights(this.rowLeast);
     this.size = windowSize(window.innerHeight, MARGIN, this.rowLeast);
     this.rowsTop = spacer.offsetTop;
