@@ -1,5 +1,4 @@
 import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
-import react from "@vitejs/plugin-react";
 import { createHash } from "node:crypto";
 import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
@@ -144,7 +143,7 @@ export default defineConfig(({ mode }) => {
     string
   >;
   return {
-    plugins: [react(), contentSecurityPolicy(env), serviceWorker()],
+    plugins: [contentSecurityPolicy(env), serviceWorker()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
