@@ -8,8 +8,8 @@
 // in it), read from a browser trace so that tasks under 50 ms count too; and the JavaScript
 // fetched before the shell, compressed. Two more runs: the app and the hello world with 100 ms
 // of network latency on every request, and the app when both nodes take the connection and never
-// answer (its start-up then waits out every probe). The node's time is timed by the page itself
-// around each request to the node, since a probe that is given up leaves no resource timing.
+// answer (its start-up then waits out every probe). A probe that is given up leaves no resource
+// timing, so the page times failed requests to the node itself.
 import { readFileSync, readdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
@@ -100,22 +100,25 @@ const instrument = (detection: Detection, nodeOrigin: string) => `(() => {
   let changedAt = 0;
   let nextFrameAt = 0;
   let scheduled = false;
-  // Each request to the node, from its start to its answer or its failure.
-  const nodeSpans = [];
+  // A request to the node that failed (a probe given up) leaves no resource timing: the page
+  // times those itself, from the call to the failure. Answered ones are read from resource
+  // timing, whose end is the answer's arrival rather than the moment a busy page got to it.
+  const failedSpans = [];
   const pageFetch = window.fetch;
   window.fetch = function (input, init) {
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
     const answer = pageFetch.call(this, input, init);
     if (url.startsWith(nodeOrigin + "/")) {
-      const span = [performance.now(), 0];
-      nodeSpans.push(span);
-      const end = () => { span[1] = performance.now(); };
-      answer.then(end, end);
+      const from = performance.now();
+      answer.catch(() => failedSpans.push([from, performance.now()]));
     }
     return answer;
   };
   const busyBefore = (until) => {
-    const spans = nodeSpans
+    const answered = performance.getEntriesByType("resource")
+      .filter((entry) => entry.name.startsWith(nodeOrigin + "/"))
+      .map((entry) => [entry.startTime, entry.responseEnd]);
+    const spans = [...answered, ...failedSpans]
       .filter(([from]) => from < until)
       .map(([from, to]) => [from, Math.min(to || until, until)])
       .sort((a, b) => a[0] - b[0]);
