@@ -10,6 +10,8 @@ const testKit = {
 };
 
 const uiPackages = [
+  "preact",
+  "preact/*",
   "react",
   "react-dom",
   "react/*",

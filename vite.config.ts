@@ -1,5 +1,4 @@
 import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
-import react from "@vitejs/plugin-react";
 import { createHash } from "node:crypto";
 import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
@@ -60,6 +59,59 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
         injectTo: "head-prepend",
       },
     ],
+  };
+}
+
+/**
+ * Preloads from index.html every file that the entry's own dynamic imports (the renderer, the
+ * shell, the history model) bring, with their static imports: the browser fetches them while it
+ * fetches the entry, rather than once the entry has run. The entry still evaluates each in a
+ * task of its own, when it asks for it.
+ */
+function preloadShell(entry: string): Plugin {
+  let files: string[] = [];
+  let styles: string[] = [];
+  return {
+    name: "tarvo-preload-shell",
+    apply: "build",
+    generateBundle: {
+      order: "pre",
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+        const main = chunks.find((chunk) => chunk.isEntry && chunk.moduleIds.includes(entry));
+        if (!main) throw new Error(`no entry chunk holds ${entry}`);
+        const shellModules = new Set(this.getModuleInfo(entry)?.dynamicallyImportedIds ?? []);
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const wanted = new Set<string>();
+        const add = (name: string) => {
+          if (name === main.fileName || wanted.has(name)) return;
+          wanted.add(name);
+          for (const imported of byName.get(name)?.imports ?? []) add(imported);
+        };
+        for (const chunk of chunks) {
+          if (chunk.moduleIds.some((id) => shellModules.has(id))) add(chunk.fileName);
+        }
+        if (wanted.size === 0) throw new Error(`no shell chunk among ${entry}'s dynamic imports`);
+        files = [...wanted].sort();
+        styles = files.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]);
+      },
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: () => [
+        ...files.map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        })),
+        // Fetched now, applied when the shell's code asks for it: the splash is not held back.
+        ...styles.map((file) => ({
+          tag: "link",
+          attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        })),
+      ],
+    },
   };
 }
 
@@ -144,12 +196,28 @@ export default defineConfig(({ mode }) => {
     string
   >;
   return {
-    plugins: [react(), contentSecurityPolicy(env), serviceWorker()],
+    plugins: [
+      contentSecurityPolicy(env),
+      preloadShell(fileURLToPath(new URL("./src/main.tsx", import.meta.url))),
+      serviceWorker(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
     worker: { format: "es" },
-    build: { target: "es2022", sourcemap: true },
+    build: {
+      target: "es2022",
+      sourcemap: true,
+      rolldownOptions: {
+        // MUI marks its modules "use client" for servers that render React; a bundle for the
+        // browser has nothing to keep of it.
+        onwarn(warning, warn) {
+          if (warning.code === "MODULE_LEVEL_DIRECTIVE" && /use client/.test(warning.message))
+            return;
+          warn(warning);
+        },
+      },
+    },
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
   };

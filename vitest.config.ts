@@ -11,7 +11,8 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
-    setupFiles: ["src/testing/setup.ts"],
+    // The renderer's own set-up, as the app's root does it.
+    setupFiles: ["src/testing/setup.ts", "src/ui/autoFocus.ts"],
     testTimeout: 30_000,
   },
 });

@@ -38,7 +38,8 @@ export async function interleave<K extends string, R>(
 /**
  * Vite's production build. Without `root`, the app through its own configuration; with it, a
  * baseline page of that folder, with the React plugin and the app's target and minification
- * (Vite's defaults) but nothing else of the app.
+ * (Vite's defaults) but nothing else of the app. A baseline folder that is a package of its own
+ * (the hello world, with real React 19) takes its libraries from its own node_modules.
  */
 export async function buildPage(outDir: string, root?: string): Promise<void> {
   // Vite takes a relative output folder from the root, which a baseline moves.

@@ -1,7 +1,9 @@
 // The paper wallet's PDF: how long one is made and how large it is, for the usual French
-// 12-word phrase and for a 24-word one. In Node the font and logo are read once beforehand, so
-// the time is the building of the document itself; in Chromium the app's own build makes it
-// as the print screen does (both files fetched on the first build of the run, kept after).
+// 12-word phrase and for a 24-word one, and how that weighs against the most trivial pdf-lib
+// document (one page, one line in a standard font) made in turn with it in the same run. In
+// Node the font and logo are read once beforehand, so the time is the building of the document
+// itself; in Chromium the app's own build makes it as the print screen does (both files
+// fetched on the first build of the run, kept after).
 import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -10,12 +12,22 @@ import type { AssetLoader } from "../src/paperWallet/assets";
 import { nodeAssets } from "../src/testing/nodeAssets";
 import { FONT_ASSET, LOGO_ASSET } from "../src/paperWallet/assets";
 import { printWallet } from "../src/paperWallet/paperWalletPdf";
+import { PDFDocument, StandardFonts } from "pdf-lib";
 import { median } from "./helpers";
 import type { Bench, BenchRow } from "./types";
 
 const KEY = "8hBkT4Wz7nJvLqYd3Xr2CfGmPs9aUe6NoKiH5tVbQcZw";
 const TIME_GOAL_MS = 100;
 const SIZE_GOAL_KB = 60;
+/** The sheet against the trivial document, both built in turn in the same run. */
+const RATIO_GOAL = 15;
+
+async function trivialPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  doc.addPage().drawText("Bonjour", { font, size: 12 });
+  return doc.save();
+}
 
 // Words spread over the list, decomposed as generated phrases are.
 const phrase = (words: number) =>
@@ -99,24 +111,50 @@ const bench: Bench = async ({ quick }) => {
   for (const words of [12, 24]) {
     const text = phrase(words);
     const runs = quick ? 3 : 40;
-    for (let i = 0; i < (quick ? 1 : 5); i++) await printWallet(text, KEY, inMemory); // warm-up
+    for (let i = 0; i < (quick ? 1 : 5); i++) {
+      await trivialPdf();
+      await printWallet(text, KEY, inMemory);
+    }
     const times: number[] = [];
+    const trivialTimes: number[] = [];
     let size = 0;
     for (let i = 0; i < runs; i++) {
-      const start = performance.now();
+      let start = performance.now();
+      await trivialPdf();
+      trivialTimes.push(performance.now() - start);
+      start = performance.now();
       size = (await printWallet(text, KEY, inMemory)).length;
       times.push(performance.now() - start);
     }
     const ms = median(times);
+    const trivial = median(trivialTimes);
+    const ratio = ms / trivial;
     const kb = size / 1024;
-    rows.push(timeRow(`generation, ${words} words (median of ${runs}, Node)`, ms), {
-      group: "paper wallet",
-      name: `PDF size, ${words} words`,
-      value: kb,
-      unit: "KB",
-      goal: `< ${SIZE_GOAL_KB}`,
-      met: kb < SIZE_GOAL_KB,
-    });
+    rows.push(
+      timeRow(`generation, ${words} words (median of ${runs}, Node)`, ms),
+      {
+        group: "paper wallet",
+        name: `trivial pdf-lib document, in turn with the ${words}-word sheet (Node)`,
+        value: trivial,
+        unit: "ms",
+      },
+      {
+        group: "paper wallet",
+        name: `${words}-word sheet / trivial pdf-lib document`,
+        value: Number(ratio.toFixed(1)),
+        unit: "×",
+        goal: `≤ ${RATIO_GOAL}`,
+        met: quick ? undefined : ratio <= RATIO_GOAL,
+      },
+      {
+        group: "paper wallet",
+        name: `PDF size, ${words} words`,
+        value: kb,
+        unit: "KB",
+        goal: `< ${SIZE_GOAL_KB}`,
+        met: kb < SIZE_GOAL_KB,
+      },
+    );
   }
   return [...rows, ...(await chromiumRows(quick ? 3 : 40, quick ? 1 : 5))];
 };

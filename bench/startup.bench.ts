@@ -6,7 +6,10 @@
 // the live shell, both minus the time the stand-in node took to answer before them; the longest
 // main-thread task from navigation to 1.5 s after the shell (the node message's snack bar falls
 // in it), read from a browser trace so that tasks under 50 ms count too; and the JavaScript
-// fetched before the shell, compressed.
+// fetched before the shell, compressed. Two more runs: the app and the hello world with 100 ms
+// of network latency on every request, and the app when both nodes take the connection and never
+// answer (its start-up then waits out every probe). A probe that is given up leaves no resource
+// timing, so the page times failed requests to the node itself.
 import { readFileSync, readdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
@@ -32,7 +35,22 @@ const ROUNDS = 7;
 /** An unkept first round: the first pages of a fresh browser and of cold files run slower. */
 const WARM_UP = 1;
 const RATE = 4;
-const GOAL = 1.5;
+/** Goals against the hello world: the live shell, the longest task, the JavaScript before the shell. */
+const SHELL_GOAL = 1.0;
+const TASK_GOAL = 0.5;
+const JS_GOAL = 1.0;
+/** Network latency added to every request in the latency run. */
+const LATENCY_MS = 100;
+/** Rounds of the run where no node answers, each waiting out five probes. */
+const SILENT_ROUNDS = 3;
+
+/** How the network behaves during a load. */
+interface Network {
+  /** Added to every request, in milliseconds. */
+  latency?: number;
+  /** The nodes take every request and never answer. */
+  silentNodes?: boolean;
+}
 
 /**
  * How a page tells that its shell is on screen:
@@ -82,10 +100,27 @@ const instrument = (detection: Detection, nodeOrigin: string) => `(() => {
   let changedAt = 0;
   let nextFrameAt = 0;
   let scheduled = false;
+  // A request to the node that failed (a probe given up) leaves no resource timing: the page
+  // times those itself, from the call to the failure. Answered ones are read from resource
+  // timing, whose end is the answer's arrival rather than the moment a busy page got to it.
+  const failedSpans = [];
+  const pageFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    const answer = pageFetch.call(this, input, init);
+    if (url.startsWith(nodeOrigin + "/")) {
+      const from = performance.now();
+      answer.catch(() => failedSpans.push([from, performance.now()]));
+    }
+    return answer;
+  };
   const busyBefore = (until) => {
-    const spans = performance.getEntriesByType("resource")
-      .filter((entry) => entry.name.startsWith(nodeOrigin + "/") && entry.startTime < until)
-      .map((entry) => [entry.startTime, Math.min(entry.responseEnd || until, until)])
+    const answered = performance.getEntriesByType("resource")
+      .filter((entry) => entry.name.startsWith(nodeOrigin + "/"))
+      .map((entry) => [entry.startTime, entry.responseEnd]);
+    const spans = [...answered, ...failedSpans]
+      .filter(([from]) => from < until)
+      .map(([from, to]) => [from, Math.min(to || until, until)])
       .sort((a, b) => a[0] - b[0]);
     let total = 0;
     let reached = 0;
@@ -143,17 +178,32 @@ const instrument = (detection: Detection, nodeOrigin: string) => `(() => {
   }
 })();`;
 
-async function load(browser: Browser, target: Target, nodeOrigin: string, rate: number) {
+async function load(
+  browser: Browser,
+  target: Target,
+  nodeOrigin: string,
+  rate: number,
+  network: Network = {},
+) {
   const phone = await openPhone(browser);
   try {
-    if (rate > 1) {
-      const cdp = await phone.context.newCDPSession(phone.page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const cdp = await phone.context.newCDPSession(phone.page);
+    if (rate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    if (network.latency) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: network.latency,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
     }
+    // Left hanging: the app gives each probe up by itself.
+    if (network.silentNodes) await phone.page.route(`${nodeOrigin}/**`, () => undefined);
     await phone.page.addInitScript(instrument(target.detection, nodeOrigin));
     const reported = phone.page.waitForEvent("console", {
       predicate: (message) => message.text().startsWith("bench:figures "),
-      timeout: 60_000,
+      timeout: 90_000,
     });
     // Left unheard when navigation itself fails; that failure is the one to report.
     reported.catch(() => undefined);
@@ -177,8 +227,13 @@ async function load(browser: Browser, target: Target, nodeOrigin: string, rate: 
       longestTask: longestMainThreadTask(trace, target.url, figures.shell + WINDOW_MS),
     };
     const node = result.nodeBeforeShell > 0 ? `, node ${Math.round(result.nodeBeforeShell)}` : "";
+    const how = network.latency
+      ? ` (+${network.latency} ms a request)`
+      : network.silentNodes
+        ? " (no node answers)"
+        : "";
     console.error(
-      `  ${target.label}: first paint ${Math.round(result.firstPaint)}, shell ${Math.round(result.shell)} (${result.shellOn})${node}, longest task ${Math.round(result.longestTask)} ms`,
+      `  ${target.label}${how}: first paint ${Math.round(result.firstPaint)}, shell ${Math.round(result.shell)} (${result.shellOn})${node}, longest task ${Math.round(result.longestTask)} ms`,
     );
     return result;
   } finally {
@@ -199,7 +254,8 @@ function setsShellMarker(dir: string): boolean {
 const ms = (value: number) => `${Math.round(value).toLocaleString("en")} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const times = (value: number) => `${value.toFixed(2)}×`;
-const verdict = (value: number, quick: boolean) => (quick ? "" : value <= GOAL ? " ✓" : " ✗");
+const verdict = (value: number, goal: number, quick: boolean) =>
+  quick ? "" : value <= goal ? " ✓" : " ✗";
 
 const run: Bench = async ({ quick }) => {
   const rounds = quick ? 1 : ROUNDS;
@@ -250,6 +306,19 @@ const run: Bench = async ({ quick }) => {
       quick ? 0 : WARM_UP,
     );
 
+    const slow = await interleave(
+      {
+        tarvo: () => load(browser, tarvo, nodeOrigin, rate, { latency: LATENCY_MS }),
+        helloWorld: () => load(browser, helloWorld, nodeOrigin, rate, { latency: LATENCY_MS }),
+      },
+      rounds,
+      quick ? 0 : WARM_UP,
+    );
+    const silent = await interleave(
+      { tarvo: () => load(browser, tarvo, nodeOrigin, rate, { silentNodes: true }) },
+      quick ? 1 : SILENT_ROUNDS,
+    );
+
     const summary = (target: Target, runs: Load[]) => ({
       target,
       firstPaint: median(runs.map((r) => r.firstPaint - r.nodeBeforePaint)),
@@ -264,6 +333,11 @@ const run: Bench = async ({ quick }) => {
     const page = summary(plain, loads.plain);
     const shellRatio = ours.shell / hello.firstPaint;
     const taskRatio = ours.longestTask / hello.longestTask;
+    const oursSlow = summary(tarvo, slow.tarvo);
+    const helloSlow = summary(helloWorld, slow.helloWorld);
+    const slowRatio = oursSlow.shell / helloSlow.firstPaint;
+    const silentShell = median(silent.tarvo.map((r) => r.shell));
+    const silentNode = median(silent.tarvo.map((r) => r.nodeBeforeShell));
 
     const how = quick ? "no throttling, 1 run" : `${rate}× CPU, median of ${rounds} interleaved`;
     const group = `start-up (${how})`;
@@ -309,17 +383,35 @@ const run: Bench = async ({ quick }) => {
         name: "Tarvo live shell / hello world first paint",
         value: Number(shellRatio.toFixed(2)),
         unit: "×",
-        goal: `≤ ${GOAL}`,
+        goal: `≤ ${SHELL_GOAL}`,
         // One unslowed run proves the bench still works, not where the app stands.
-        met: quick ? undefined : shellRatio <= GOAL,
+        met: quick ? undefined : shellRatio <= SHELL_GOAL,
+      },
+      {
+        group,
+        name: `Tarvo live shell / hello world first paint, ${LATENCY_MS} ms latency a request (both − node time)`,
+        value: Number(slowRatio.toFixed(2)),
+        unit: "×",
+      },
+      {
+        group,
+        name: `Tarvo live shell when no node answers (from navigation, median of ${silent.tarvo.length})`,
+        value: Math.round(silentShell),
+        unit: "ms",
+      },
+      {
+        group,
+        name: "Tarvo node search when no node answers (timed by the page)",
+        value: Math.round(silentNode),
+        unit: "ms",
       },
       {
         group,
         name: "Tarvo longest start-up task / hello world's",
         value: Number(taskRatio.toFixed(2)),
         unit: "×",
-        goal: `≤ ${GOAL}`,
-        met: quick ? undefined : taskRatio <= GOAL,
+        goal: `≤ ${TASK_GOAL}`,
+        met: quick ? undefined : taskRatio <= TASK_GOAL,
       },
     );
     for (const s of [ours, hello, page]) {
@@ -333,6 +425,15 @@ const run: Bench = async ({ quick }) => {
           : {}),
       });
     }
+    const jsRatio = ours.js / hello.js;
+    rows.push({
+      group: "size",
+      name: "Tarvo JavaScript before the shell / hello world's",
+      value: Number(jsRatio.toFixed(2)),
+      unit: "×",
+      goal: `≤ ${JS_GOAL}`,
+      met: jsRatio <= JS_GOAL,
+    });
     const whole = buildSize(dirs.tarvo);
     rows.push(
       {
@@ -369,11 +470,25 @@ const run: Bench = async ({ quick }) => {
               kib(s.js),
             ]),
             [
-              `Tarvo / hello world (goal ≤ ${GOAL}×)`,
+              `Tarvo / hello world (goals ≤ ${SHELL_GOAL}×, ≤ ${TASK_GOAL}×, ≤ ${JS_GOAL}×)`,
               times(ours.firstPaint / hello.firstPaint),
-              times(shellRatio) + verdict(shellRatio, quick),
-              times(taskRatio) + verdict(taskRatio, quick),
-              times(ours.js / hello.js),
+              times(shellRatio) + verdict(shellRatio, SHELL_GOAL, quick),
+              times(taskRatio) + verdict(taskRatio, TASK_GOAL, quick),
+              times(jsRatio) + verdict(jsRatio, JS_GOAL, false),
+            ],
+            [
+              `Tarvo / hello world, ${LATENCY_MS} ms latency a request`,
+              times(oursSlow.firstPaint / helloSlow.firstPaint),
+              times(slowRatio),
+              times(oursSlow.longestTask / helloSlow.longestTask),
+              "",
+            ],
+            [
+              "Tarvo when no node answers (from navigation; node search in brackets)",
+              "",
+              `${ms(silentShell)} (${ms(silentNode)})`,
+              "",
+              "",
             ],
             [
               "Tarvo / plain HTML",

@@ -180,7 +180,7 @@ describe("paper wallet", () => {
     },
     {
       asset: "logo",
-      path: "**/assets/icon/tarvo_final.png",
+      path: "**/assets/icon/tarvo_final.pdflogo",
       message:
         "Le portefeuille papier n'a pas pu être préparé : le logo de l'application n'a pas pu être chargé.",
     },

@@ -487,6 +487,77 @@ describe("start-up splash", () => {
   });
 });
 
+describe("node search text", () => {
+  const AXE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+
+  it.each([360, 412])(
+    "%i px: says Recherche d'un nœud… after a second of search, and not before",
+    async (width) => {
+      // Both nodes take the connection and never answer.
+      phone = await openPhone(browser);
+      const { page } = phone;
+      await page.setViewportSize({ width, height: 800 });
+      await page.route("**/gva", () => new Promise<void>(() => undefined));
+      await page.addInitScript(() => {
+        const seen = { text: 0 };
+        (window as unknown as { seen: typeof seen }).seen = seen;
+        new MutationObserver(() => {
+          if (!seen.text && document.querySelector("#splash .splash-search")) {
+            seen.text = performance.now();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(app.url);
+      const text = page.locator("#splash").getByRole("status");
+      await text.waitFor({ timeout: 5000 });
+      expect(await text.innerText()).toBe("Recherche d'un nœud…");
+      const shownAt = await page.evaluate(
+        () => (window as unknown as { seen: { text: number } }).seen.text,
+      );
+      const probeAt = await page.evaluate(
+        () =>
+          performance.getEntriesByType("resource").find((entry) => entry.name.endsWith("/gva"))
+            ?.startTime ?? -1,
+      );
+      expect(shownAt - Math.max(probeAt, 0)).toBeGreaterThanOrEqual(950);
+      // Under the logo, which stays where it was.
+      const [logo, line] = await Promise.all([
+        page.locator("#splash svg").boundingBox(),
+        text.boundingBox(),
+      ]);
+      expect(Math.round(logo!.y + logo!.height / 2)).toBe(400);
+      expect(line!.y).toBeGreaterThan(logo!.y + logo!.height);
+      await screenshot(page, `splash-search-${width}`);
+      await page.evaluate(AXE);
+      const serious = await page.evaluate(async () => {
+        const { axe } = window as unknown as {
+          axe: {
+            run(context: Document): Promise<{ violations: { id: string; impact: string }[] }>;
+          };
+        };
+        const { violations } = await axe.run(document);
+        return violations
+          .filter((v) => v.impact === "serious" || v.impact === "critical")
+          .map((v) => v.id);
+      });
+      expect(serious).toEqual([]);
+    },
+  );
+
+  it("is gone with the shell once a node answers late", async () => {
+    await startNodes(400, 1);
+    phone = await openPhone(browser);
+    await phone.page.route("**/gva", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1800));
+      await route.continue();
+    });
+    await phone.page.goto(app.url);
+    await phone.page.locator("#splash").getByRole("status").waitFor({ timeout: 5000 });
+    await waitForShell(phone.page);
+    expect(await phone.page.locator(".splash-search").count()).toBe(0);
+  });
+});
+
 describe("camera view", () => {
   let camera: Browser;
   beforeAll(async () => {

@@ -5,11 +5,12 @@ import type { Browser } from "playwright-core";
 import { openPhone, waitForShell } from "./harness";
 
 /**
- * Goal: the code a phone must fetch before the shell shows, compressed. About 94 KiB since the
- * shell no longer needs MUI, emotion, Apollo or GraphQL (it was 240 KiB with them); the rest is
- * headroom for the shell's own growth, not for a library coming back.
+ * Goal: the code a phone must fetch before the shell shows, compressed. About 43 KiB with Preact
+ * as the renderer and a shell without MUI, emotion, Apollo or GraphQL (98 KiB with React, 240 KiB
+ * with those libraries); the rest is headroom for the shell's own growth, not for a library
+ * coming back.
  */
-export const STARTUP_JS_BUDGET = 100 * 1024;
+export const STARTUP_JS_BUDGET = 50 * 1024;
 
 export const gzipSize = (path: string): number => gzipSync(readFileSync(path), { level: 9 }).length;
 

@@ -1,30 +1,24 @@
-import { startTransition } from "react";
 import { debugLog } from "./debug";
 import { errorText } from "./errors";
 import { setAppVersion, setEndPointGVA, endPointGVA } from "./globals";
 import { HomeProvider, searchNode } from "./models/home";
 import { createPlatform } from "./platform";
 import { keepAppForOffline } from "./platform/offline";
-import { showStartFailure } from "./ui/splash";
+import { showStartFailure, showSearchText } from "./ui/splash";
 
 /** True runs the root under the crash-report client. */
 export const enableCrashReports = true;
 
 /**
- * React, the shell and the history model, asked for first thing so that they arrive while the
- * node is searched, each evaluated in a task of its own rather than in one long one with this
- * entry.
+ * The renderer, the shell and the history model. index.html preloads their files beside this
+ * entry; each is evaluated in a task of its own rather than in one long one with the entry.
  */
 function loadShell() {
   return Promise.all([import("react-dom/client"), import("./tarvo"), import("./ui/historyModel")]);
 }
 
-async function main(): Promise<void> {
-  const shell = loadShell();
-  // Awaited once the node is known; a failure is shown there.
-  shell.catch(() => undefined);
-  const platform = createPlatform();
-  const home = new HomeProvider(platform);
+/** The documents and wallets directories, then the version: what the root reads besides the node. */
+async function readDevice(home: HomeProvider): Promise<void> {
   try {
     await home.getAppPath();
   } catch (error) {
@@ -36,7 +30,21 @@ async function main(): Promise<void> {
   } catch (error) {
     debugLog(`Version indisponible: ${errorText(error)}`);
   }
-  setEndPointGVA(await searchNode(home));
+}
+
+async function main(): Promise<void> {
+  const platform = createPlatform();
+  const home = new HomeProvider(platform);
+  // The node's answer is what the shell waits for longest, and the probe needs nothing else:
+  // it goes out first, the device is read meanwhile.
+  const node = searchNode(home);
+  const shell = loadShell();
+  // Awaited once the node is known; a failure is shown there.
+  shell.catch(() => undefined);
+  const searching = showSearchText();
+  await readDevice(home);
+  setEndPointGVA(await node);
+  searching.cancel();
 
   let modules: Awaited<typeof shell>;
   try {
@@ -50,13 +58,11 @@ async function main(): Promise<void> {
   const runApp = () => {
     const container = document.getElementById("root");
     if (!container) throw new Error("La page n'a pas d'élément racine");
-    const root = createRoot(container);
-    // Rendered in slices that leave the page free between them; only the commit of the finished
-    // shell, with its layout and paint, takes one piece.
-    startTransition(() =>
-      // No StrictMode: the root's client, bridge set-up and models are made exactly once.
-      root.render(<Tarvo endpoint={endPointGVA} platform={platform} />),
-    );
+    // One commit: the shell is small, and drawn in slices it only reached the screen later.
+    // No StrictMode: the root's client, bridge set-up and models are made exactly once.
+    createRoot(container).render(<Tarvo endpoint={endPointGVA} platform={platform} />);
+    // The offline copy of the build is set up once the shell is on screen, never before it.
+    requestAnimationFrame(() => setTimeout(keepAppForOffline, 0));
   };
   if (!enableCrashReports) {
     debugLog("Debug mode enabled: no crash alert will be sent.");
@@ -66,5 +72,4 @@ async function main(): Promise<void> {
   }
 }
 
-keepAppForOffline();
 void main();

@@ -10,6 +10,7 @@ import { Navigator } from "./ui/navigator";
 import { NodeConnectionContext, type NodeConnection } from "./ui/nodeConnection";
 import { PageStack } from "./ui/pageStack";
 import { shellIsLive } from "./ui/splash";
+import "./ui/autoFocus";
 import "./ui/shell.css";
 
 /**

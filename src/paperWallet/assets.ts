@@ -2,7 +2,10 @@
 export type AssetLoader = (path: string) => Promise<Uint8Array>;
 
 export const FONT_ASSET = "assets/OpenSans-Regular.ttf";
-export const LOGO_ASSET = "assets/icon/tarvo_final.png";
+/** The app's logo, drawn by the shell; the paper wallet's is made from it. */
+export const LOGO_SOURCE = "assets/icon/tarvo_final.png";
+/** The logo ready for the PDF (see `PaperLogo`). */
+export const LOGO_ASSET = "assets/icon/tarvo_final.pdflogo";
 
 export type PaperAsset = "font" | "logo";
 

@@ -1,4 +1,3 @@
-import upngModule from "@pdf-lib/upng";
 import {
   concatTransformationMatrix,
   drawObject,
@@ -9,101 +8,71 @@ import {
   type PDFRef,
 } from "pdf-lib";
 
-/** An image as separate colour and coverage planes, the way a PDF holds one. */
-export interface Pixels {
+/**
+ * The logo as the paper wallet's PDF holds it: colour and coverage planes already shrunk to
+ * print size and Flate-compressed, made from the app's PNG by scripts/render-paper-logo.ts. A
+ * sheet then costs no PNG decoding, resampling or compression: the planes go into the file as
+ * they are.
+ */
+export interface PaperLogo {
   width: number;
   height: number;
-  /** Three bytes a pixel, not premultiplied. */
+  /** Three bytes a pixel, not premultiplied, Flate-compressed. */
   rgb: Uint8Array;
-  /** One byte a pixel; absent when every pixel is opaque. */
+  /** One byte a pixel, Flate-compressed; absent when every pixel is opaque. */
   alpha?: Uint8Array;
 }
 
-// The package's ES build has a default export; its CommonJS build, which Node loads, has it
-// under `default`.
-const UPNG =
-  (upngModule as typeof upngModule & { default?: typeof upngModule }).default ?? upngModule;
+/** The file's first bytes, then four 32-bit big-endian counts: width, height, rgb and alpha lengths. */
+const MAGIC = new TextEncoder().encode("TARVO-PDF-LOGO-1");
+const HEADER = MAGIC.length + 16;
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** Decodes a PNG of any colour type and depth. */
-export function decodePng(bytes: Uint8Array): Pixels {
-  if (!PNG_SIGNATURE.every((byte, i) => bytes[i] === byte)) {
-    throw new Error("Ce fichier n'est pas une image PNG");
-  }
-  const image = UPNG.decode(bytes.slice().buffer);
-  const { width, height } = image;
-  if (!(width > 0 && height > 0)) throw new Error("Image PNG vide");
-  const rgba = new Uint8Array(UPNG.toRGBA8(image)[0]);
-  const rgb = new Uint8Array(width * height * 3);
-  const alpha = new Uint8Array(width * height);
-  let opaque = true;
-  for (let p = 0; p < width * height; p++) {
-    rgb[p * 3] = rgba[p * 4];
-    rgb[p * 3 + 1] = rgba[p * 4 + 1];
-    rgb[p * 3 + 2] = rgba[p * 4 + 2];
-    alpha[p] = rgba[p * 4 + 3];
-    if (alpha[p] !== 255) opaque = false;
-  }
-  return { width, height, rgb, alpha: opaque ? undefined : alpha };
+export function writePaperLogo(logo: PaperLogo): Uint8Array {
+  const alpha = logo.alpha ?? new Uint8Array(0);
+  const bytes = new Uint8Array(HEADER + logo.rgb.length + alpha.length);
+  bytes.set(MAGIC);
+  const view = new DataView(bytes.buffer);
+  [logo.width, logo.height, logo.rgb.length, alpha.length].forEach((count, i) =>
+    view.setUint32(MAGIC.length + 4 * i, count),
+  );
+  bytes.set(logo.rgb, HEADER);
+  bytes.set(alpha, HEADER + logo.rgb.length);
+  return bytes;
 }
 
-/**
- * The image shrunk by a whole factor, each output pixel the mean of a `factor`×`factor`
- * block (smaller at the right and bottom edges). Colours are weighted by their coverage, so
- * the invisible colour of transparent pixels does not bleed into the edges.
- */
-export function shrink(image: Pixels, factor: number): Pixels {
-  if (factor <= 1) return image;
-  const width = Math.ceil(image.width / factor);
-  const height = Math.ceil(image.height / factor);
-  const rgb = new Uint8Array(width * height * 3);
-  const alpha = image.alpha ? new Uint8Array(width * height) : undefined;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let weight = 0;
-      let count = 0;
-      for (let sy = y * factor; sy < Math.min((y + 1) * factor, image.height); sy++) {
-        for (let sx = x * factor; sx < Math.min((x + 1) * factor, image.width); sx++) {
-          const p = sy * image.width + sx;
-          const a = image.alpha ? image.alpha[p] : 255;
-          r += image.rgb[p * 3] * a;
-          g += image.rgb[p * 3 + 1] * a;
-          b += image.rgb[p * 3 + 2] * a;
-          weight += a;
-          count += 1;
-        }
-      }
-      const q = y * width + x;
-      if (weight > 0) {
-        rgb[q * 3] = Math.round(r / weight);
-        rgb[q * 3 + 1] = Math.round(g / weight);
-        rgb[q * 3 + 2] = Math.round(b / weight);
-      }
-      if (alpha) alpha[q] = Math.round(weight / count);
-    }
+/** Reads the logo file; anything else (an HTML page served in its place) is refused. */
+export function readPaperLogo(bytes: Uint8Array): PaperLogo {
+  if (bytes.length < HEADER || !MAGIC.every((byte, i) => bytes[i] === byte)) {
+    throw new Error("Ce fichier n'est pas le logo du portefeuille papier");
   }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const [width, height, rgbLength, alphaLength] = [0, 1, 2, 3].map((i) =>
+    view.getUint32(MAGIC.length + 4 * i),
+  );
+  if (!(width > 0 && height > 0) || HEADER + rgbLength + alphaLength !== bytes.length) {
+    throw new Error("Logo du portefeuille papier tronqué");
+  }
+  const rgb = bytes.subarray(HEADER, HEADER + rgbLength);
+  const alpha = alphaLength > 0 ? bytes.subarray(HEADER + rgbLength) : undefined;
   return { width, height, rgb, alpha };
 }
 
-/** Image XObject of `pixels` in the document, its coverage as a soft mask. */
-export function embedPixels(doc: PDFDocument, pixels: Pixels): PDFRef {
+/** Image XObject of the logo in the document, its coverage as a soft mask. */
+export function embedPaperLogo(doc: PDFDocument, logo: PaperLogo): PDFRef {
   const { context } = doc;
   const base = {
     Type: "XObject",
     Subtype: "Image",
-    Width: pixels.width,
-    Height: pixels.height,
+    Width: logo.width,
+    Height: logo.height,
     BitsPerComponent: 8,
+    Filter: "FlateDecode",
   };
-  const mask = pixels.alpha
-    ? context.register(context.flateStream(pixels.alpha, { ...base, ColorSpace: "DeviceGray" }))
+  const mask = logo.alpha
+    ? context.register(context.stream(logo.alpha, { ...base, ColorSpace: "DeviceGray" }))
     : undefined;
   return context.register(
-    context.flateStream(pixels.rgb, {
+    context.stream(logo.rgb, {
       ...base,
       ColorSpace: "DeviceRGB",
       ...(mask ? { SMask: mask } : {}),

@@ -8,7 +8,7 @@ import {
   type AssetLoader,
   type PaperAsset,
 } from "./assets";
-import { decodePng, drawEmbedded, embedPixels, shrink, type Pixels } from "./logo";
+import { drawEmbedded, embedPaperLogo, readPaperLogo, type PaperLogo } from "./logo";
 
 const CM = 72 / 2.54;
 
@@ -24,12 +24,10 @@ export const TEXTS = {
 const TITLE_SIZE = 20;
 const BODY_SIZE = 15;
 const WARNING_SIZE = 10;
-const LOGO_HEIGHT = 50;
+export const LOGO_HEIGHT = 50;
 const GAP_AFTER_TITLE = 10;
 const GAP_AFTER_KEY = 20;
 const GAP_ABOVE_LOGO = 15;
-/** Resolution the logo keeps on paper; more only makes the file bigger and slower to build. */
-const LOGO_PRINT_DPI = 300;
 
 /** The wallet's texts cannot be laid on the page as given; the message never quotes them. */
 export class PaperWalletError extends Error {
@@ -45,6 +43,23 @@ export class PaperWalletError extends Error {
  * each measure.
  */
 export const FONT_FEATURES = { liga: false, clig: false, calt: false, dlig: false } as const;
+
+/**
+ * The font's parsed form, kept for each font file's bytes (the app loads them once a run):
+ * parsing it, and the glyph and layout tables it then fills, is most of what a sheet costs.
+ * pdf-lib parses through `create`, so it shares the one kept here.
+ */
+const parsedFonts = new WeakMap<Uint8Array, FontkitFont>();
+const keptFontkit = {
+  create(bytes: Uint8Array) {
+    let font = parsedFonts.get(bytes);
+    if (!font) {
+      font = fontkit.create(bytes);
+      parsedFonts.set(bytes, font);
+    }
+    return font;
+  },
+};
 
 interface Fonts {
   pdf: PDFFont;
@@ -146,10 +161,10 @@ export async function printWallet(
 
   // Without this pdf-lib stamps the creation and modification dates and its own name.
   const doc = await PDFDocument.create({ updateMetadata: false });
-  doc.registerFontkit(fontkit);
+  doc.registerFontkit(keptFontkit);
   const [fonts, logo] = await Promise.all([
     loadAsset("font", FONT_ASSET, load, async (bytes): Promise<Fonts> => {
-      const metrics = fontkit.create(bytes);
+      const metrics = keptFontkit.create(bytes);
       const pdf = await doc.embedFont(bytes, { subset: true, features: FONT_FEATURES });
       const perPoint = 1 / metrics.unitsPerEm;
       return {
@@ -160,7 +175,7 @@ export async function printWallet(
         width: advanceMeter(metrics),
       };
     }),
-    loadAsset("logo", LOGO_ASSET, load, decodePng),
+    loadAsset("logo", LOGO_ASSET, load, readPaperLogo),
   ]);
 
   // A character the font lacks would print as an empty box: a phrase with a box in it cannot
@@ -175,7 +190,7 @@ export async function printWallet(
   return doc.save();
 }
 
-function drawPage(doc: PDFDocument, fonts: Fonts, logo: Pixels, key: string, phrase: string) {
+function drawPage(doc: PDFDocument, fonts: Fonts, logo: PaperLogo, key: string, phrase: string) {
   const page = doc.addPage([PAGE.width, PAGE.height]);
   const left = PAGE.margin;
   const width = PAGE.width - 2 * PAGE.margin;
@@ -213,8 +228,7 @@ function drawPage(doc: PDFDocument, fonts: Fonts, logo: Pixels, key: string, phr
   // Fitted without distortion into the column's width and the logo's height, centred.
   const scale = Math.min(LOGO_HEIGHT / logo.height, width / logo.width);
   const box = { width: logo.width * scale, height: logo.height * scale };
-  const factor = Math.floor(logo.height / ((box.height / 72) * LOGO_PRINT_DPI));
-  drawEmbedded(page, embedPixels(doc, shrink(logo, factor)), {
+  drawEmbedded(page, embedPaperLogo(doc, logo), {
     ...box,
     x: left + (width - box.width) / 2,
     y: PAGE.margin + (LOGO_HEIGHT - box.height) / 2,

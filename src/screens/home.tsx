@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Suspense, useLayoutEffect, useRef, useState } from "react";
 import { appVersion } from "../globals";
 import { Progress, ScreenBoundary } from "../ui/boundaries";
 import { lazyMuiScreen } from "../ui/lazy";
@@ -48,7 +48,8 @@ function MainDrawer({ onClose, onSettings }: { onClose: () => void; onSettings: 
     // Closed before it leaves the page, so the focus goes back where it was (the menu button).
     return () => element.close();
   }, []);
-  useEffect(() => navigator.overlay(onClose), [navigator, onClose]);
+  // With the drawer's first frame, not after it: a back pressed at once must find its entry.
+  useLayoutEffect(() => navigator.overlay(onClose), [navigator, onClose]);
 
   return (
     <dialog

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { Suspense } from "react";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CrashCaptureContext, ScreenBoundary } from "./boundaries";
 import { retryableLazy } from "./lazy";

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { TextController } from "../base/textController";
 import { Navigator } from "./navigator";
@@ -82,9 +82,10 @@ describe("PIN field", () => {
     field.type("abcdef");
     // Full: the last box keeps the ring, where a deletion would happen.
     expect(field.ringed()).toBe(5);
-    fireEvent.blur(field.input);
+    // The browser's own focus moves, which send focusout and focusin as well.
+    void act(() => field.input.blur());
     expect(field.ringed()).toBe(-1);
-    fireEvent.focus(field.input);
+    void act(() => field.input.focus());
     expect(field.ringed()).toBe(5);
   });
 });

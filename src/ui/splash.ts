@@ -12,6 +12,33 @@ export function shellIsLive(): void {
   afterFrame(hideLaunchSplash);
 }
 
+/** How long the node search runs before the splash says what it waits for. */
+export const SEARCH_TEXT_DELAY_MS = 1000;
+
+/**
+ * Puts "Recherche d'un nœud…" under the logo once the node search has taken a second (a node
+ * that never answers keeps the splash up for up to five probes); `cancel` ends the search's
+ * text, shown or not.
+ */
+export function showSearchText(): { cancel(): void } {
+  let text: HTMLElement | undefined;
+  const timer = setTimeout(() => {
+    const splash = document.getElementById("splash");
+    if (!splash) return;
+    text = document.createElement("p");
+    text.className = "splash-search";
+    text.setAttribute("role", "status");
+    text.textContent = "Recherche d'un nœud…";
+    splash.append(text);
+  }, SEARCH_TEXT_DELAY_MS);
+  return {
+    cancel() {
+      clearTimeout(timer);
+      text?.remove();
+    },
+  };
+}
+
 /**
  * The shell's code could not be loaded (no network on a first visit): the splash says so in
  * place of the logo and offers to try again, rather than staying up for ever.

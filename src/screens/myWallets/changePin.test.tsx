@@ -2,7 +2,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../../globals";
@@ -41,7 +41,7 @@ async function open(models: Models, oldPin = "OLDPIN") {
       <PageStack navigator={navigator} home={<div />} />
     </ModelsProvider>,
   );
-  act(() => {
+  void act(() => {
     void navigator.push(
       <ChangePinScreen walletName="Courant" oldPin={oldPin} onPinStored={(p) => stored.push(p)} />,
     );
@@ -79,7 +79,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  expect(platform?.privacyHolds() ?? 0).toBe(0);
+  // The renderer runs an unmounted screen's effect clean-ups just after the unmount.
+  await vi.waitFor(() => expect(platform?.privacyHolds() ?? 0).toBe(0));
   navigator.dispose();
   await rm(documents, { recursive: true, force: true });
   // Nothing this screen does here is a failure worth a crash report.
@@ -153,7 +154,7 @@ describe("change PIN screen", () => {
     await act(() => vi.waitFor(() => expect(dubp.pending).toHaveLength(2)));
     expect(["CPOLD1", "CPAAA1"].map(scrubbed)).toEqual([true, true]);
 
-    act(() => void navigator.systemBack());
+    void act(() => void navigator.systemBack());
     expect(navigator.getLayers()).toHaveLength(0);
     await answering(() => dubp.pending[1].resolve(wallet("CPBBB1")));
     expect(["CPOLD1", "CPAAA1", "CPBBB1"].map(scrubbed)).toEqual([false, false, false]);

@@ -2,7 +2,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative } from "../../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../../globals";
@@ -59,7 +59,7 @@ function open(): void {
       <PageStack navigator={navigator} home={<div />} />
     </ModelsProvider>,
   );
-  act(() => void navigator.push(<WalletOptions walletName="Courant" />));
+  void act(() => void navigator.push(<WalletOptions walletName="Courant" />));
 }
 
 const type = (pin: string) =>
@@ -81,7 +81,7 @@ describe("wallet options screen", () => {
     await answer(0);
     await screen.findByText("Portefeuille déverrouillé");
     expect(scrubbed(GOOD_PIN)).toBe(true);
-    act(() => void navigator.systemBack());
+    void act(() => void navigator.systemBack());
     expect(scrubbed(GOOD_PIN)).toBe(false);
   });
 
@@ -94,7 +94,7 @@ describe("wallet options screen", () => {
     await asked(2);
     expect(["WOBAD1", "wobad1", "WOLATE"].map(scrubbed)).toEqual([true, true, true]);
 
-    act(() => void navigator.systemBack());
+    void act(() => void navigator.systemBack());
     expect(navigator.getLayers()).toHaveLength(0);
     await answer(1);
     expect(["WOBAD1", "wobad1", "WOLATE"].map(scrubbed)).toEqual([false, false, false]);

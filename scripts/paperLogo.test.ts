@@ -1,8 +1,11 @@
 import upngModule from "@pdf-lib/upng";
+import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { decodePng, shrink, type Pixels } from "./logo";
-import { nodeAssets } from "../testing/nodeAssets";
-import { LOGO_ASSET } from "./assets";
+import { LOGO_ASSET, LOGO_SOURCE } from "../src/paperWallet/assets";
+import { readPaperLogo, writePaperLogo } from "../src/paperWallet/logo";
+import { LOGO_HEIGHT } from "../src/paperWallet/paperWalletPdf";
+import { nodeAssets } from "../src/testing/nodeAssets";
+import { LOGO_PRINT_DPI, decodePng, printSized, shrink, type Pixels } from "./paperLogo";
 
 const UPNG =
   (upngModule as typeof upngModule & { default?: typeof upngModule }).default ?? upngModule;
@@ -13,7 +16,7 @@ const png = (width: number, height: number, rgba: number[]) =>
 
 describe("decodePng", () => {
   it("keeps the logo's coverage and drops it for an opaque image", async () => {
-    const logo = decodePng(await nodeAssets(LOGO_ASSET));
+    const logo = decodePng(await nodeAssets(LOGO_SOURCE));
     expect([logo.width, logo.height]).toEqual([512, 512]);
     expect(logo.alpha).toBeDefined();
     expect(logo.alpha![0]).toBe(0); // the corner outside the hexagon is clear
@@ -59,5 +62,31 @@ describe("shrink", () => {
     },
   ])("$name", ({ input, expected }) => {
     expect(shrink(input, 2)).toEqual(expected);
+  });
+});
+
+describe("the paper wallet's logo file", () => {
+  it("holds the app's PNG logo at print size, pixel for pixel", async () => {
+    const logo = readPaperLogo(await nodeAssets(LOGO_ASSET));
+    const expected = printSized(decodePng(await nodeAssets(LOGO_SOURCE)));
+    // Sharp on paper (300 dpi or more at the sheet's 50 points) without the PNG's 512 pixels.
+    expect(expected.height).toBeGreaterThanOrEqual(Math.floor((LOGO_HEIGHT / 72) * LOGO_PRINT_DPI));
+    expect(expected.height).toBeLessThan(512);
+    expect({
+      width: logo.width,
+      height: logo.height,
+      rgb: new Uint8Array(inflateSync(logo.rgb)),
+      alpha: logo.alpha && new Uint8Array(inflateSync(logo.alpha)),
+    }).toEqual(expected);
+  });
+
+  it("reads back what it wrote, with and without coverage, and refuses anything else", () => {
+    const opaque = { width: 2, height: 1, rgb: Uint8Array.of(1, 2, 3) };
+    const covered = { ...opaque, alpha: Uint8Array.of(9, 8) };
+    expect(readPaperLogo(writePaperLogo(opaque))).toEqual({ ...opaque, alpha: undefined });
+    expect(readPaperLogo(writePaperLogo(covered))).toEqual(covered);
+    const html = new TextEncoder().encode("<!doctype html><html><body></body></html>");
+    expect(() => readPaperLogo(html)).toThrow();
+    expect(() => readPaperLogo(writePaperLogo(covered).subarray(0, 30))).toThrow();
   });
 });
