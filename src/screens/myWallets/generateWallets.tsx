@@ -145,14 +145,15 @@ function Shown({
 export function GenerateWalletsScreen() {
   const model = useModel(useModels().generateWallets);
   const screen = useScreen();
-  const version = model.version;
   const pubkey = useText(model.pubkeyController);
   const [keyTip, phraseTip, pinTip] = useTooltips(3);
 
-  // Every build makes a new wallet, as the model notifies (a word accepted, a name edited).
+  // One wallet per visit: the user may be writing its phrase down, so redrawing the screen (a
+  // word accepted or a name typed on the confirmation above it) must never replace it. Only the
+  // button below makes another.
   useEffect(() => {
-    void model.generateMnemonic();
-  }, [model, version]);
+    void model.startVisit();
+  }, [model]);
 
   const store = async () => {
     model.nbrWord = model.getRandomInt();
