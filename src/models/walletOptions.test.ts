@@ -452,16 +452,19 @@ describe("renaming", () => {
     ["a/b", RENAME_FAILED_MESSAGES.invalid],
     ["  ", "Le nouveau nom est vide. Le portefeuille garde son nom."],
     ["x".repeat(300), "Ce nom de portefeuille est trop long. Le portefeuille garde son nom."],
-  ])("a refused %j keeps the dialog open with its message and the text typed", async (name, said) => {
-    const screen = scriptedScreen([{ type: name, press: "Valider" }, undefined]);
-    await expect(model.renameWalletAlerte(screen, "Courant")).resolves.toBeUndefined();
-    expect(screen.refusals).toEqual([said]);
-    expect(model.newWalletName.text).toBe(name);
-    expect(screen.dialogs).toHaveLength(1);
-    expect(screen.pops).toHaveLength(0);
-    expect(screen.snacks).toEqual([]);
-    expect((await readdir(walletsDirectory)).sort()).toEqual(["Courant", "Epargne"]);
-  });
+  ])(
+    "a refused %j keeps the dialog open with its message and the text typed",
+    async (name, said) => {
+      const screen = scriptedScreen([{ type: name, press: "Valider" }, undefined]);
+      await expect(model.renameWalletAlerte(screen, "Courant")).resolves.toBeUndefined();
+      expect(screen.refusals).toEqual([said]);
+      expect(model.newWalletName.text).toBe(name);
+      expect(screen.dialogs).toHaveLength(1);
+      expect(screen.pops).toHaveLength(0);
+      expect(screen.snacks).toEqual([]);
+      expect((await readdir(walletsDirectory)).sort()).toEqual(["Courant", "Epargne"]);
+    },
+  );
 
   it("a name tried again after a refusal renames, in the same dialog", async () => {
     const screen = scriptedScreen([

@@ -142,6 +142,8 @@ export function DialogView({ layer, navigator }: { layer: DialogLayer; navigator
   return (
     <Dialog
       open
+      // The page stack gives the focus back, also when what opened the dialog is gone.
+      disableRestoreFocus
       onClose={(_event, reason) => {
         // A tap beside the dialog while its answer is being checked would leave that check
         // running for nobody.
