@@ -202,7 +202,9 @@ describe("creating a wallet", () => {
     // A word accepted and a name typed redraw the screen underneath; a taken name opens a dialog.
     await openConfirm(p.page);
     await top(p.page).getByLabel("Mot demandé", { exact: true }).fill("bidule");
-    await top(p.page).getByLabel("Nom du portefeuille", { exact: true }).pressSequentially("Courant");
+    await top(p.page)
+      .getByLabel("Nom du portefeuille", { exact: true })
+      .pressSequentially("Courant");
     await top(p.page).getByRole("button", { name: "Confirmer" }).click();
     await p.page.getByRole("dialog").getByRole("button", { name: "J'ai compris" }).click();
     await top(p.page).getByLabel("Nom du portefeuille", { exact: true }).press("Backspace");
