@@ -11,6 +11,7 @@ import {
 import type { ScreenContext } from "../base/screenContext";
 import { Progress, ScreenBoundary } from "./boundaries";
 import { lazyMuiScreen, loadedMuiArea, MuiBaseline } from "./lazy";
+import { holdWork } from "./heldWork";
 import {
   HOME,
   type DialogRenderer,
@@ -54,6 +55,11 @@ export function useBackHandler(back: (() => void) | undefined): void {
     navigator.setBackHandler(id, back);
     return () => navigator.setBackHandler(id, undefined);
   }, [navigator, id, back]);
+}
+
+/** The calling page holds work an update must not throw away while it is open. */
+export function useHoldsWork(): void {
+  useEffect(() => holdWork(), []);
 }
 
 // Dialogs are drawn with MUI: their code comes with the first one shown.

@@ -9,7 +9,7 @@ import ReplayIcon from "@mui/icons-material/Replay";
 import type { NewWallet } from "../../dubp/dubp";
 import { useModels } from "../../ui/models";
 import { WalletPage, useSecretScope } from "../../ui/walletPage";
-import { useScreen } from "../../ui/pageStack";
+import { useHoldsWork, useScreen } from "../../ui/pageStack";
 import { colors } from "../../ui/theme";
 import { useModel, useText } from "../../ui/useModel";
 
@@ -33,6 +33,7 @@ export function ChangePinScreen({
 }) {
   const options = useModel(useModels().walletOptions);
   const screen = useScreen();
+  useHoldsWork();
   const newPin = useText(options.newPin);
   // The latest successful draw of this visit: "Confirmer" stores it, and the field shows its
   // PIN. A failed draw leaves both as they were, so they always belong together.

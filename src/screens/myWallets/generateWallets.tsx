@@ -14,7 +14,7 @@ import { errorText } from "../../errors";
 import type { TextController } from "../../base/textController";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
-import { useBackHandler, useScreen } from "../../ui/pageStack";
+import { useBackHandler, useHoldsWork, useScreen } from "../../ui/pageStack";
 import { useModel, useText } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
 import { colors, focusRing } from "../../ui/theme";
@@ -147,6 +147,8 @@ export function GenerateWalletsScreen() {
   const screen = useScreen();
   const pubkey = useText(model.pubkeyController);
   const [keyTip, phraseTip, pinTip] = useTooltips(3);
+  // The confirmation and the paper wallet open above this screen: it holds for them too.
+  useHoldsWork();
 
   // One wallet per visit: the user may be writing its phrase down, so redrawing the screen (a
   // word accepted or a name typed on the confirmation above it) must never replace it. Only the
