@@ -10,7 +10,7 @@ import type { NewWallet } from "../../dubp/dubp";
 import { useModels } from "../../ui/models";
 import { WalletPage, useSecretScope } from "../../ui/walletPage";
 import { useHoldsWork, useScreen } from "../../ui/pageStack";
-import { colors } from "../../ui/theme";
+import { colors, rem } from "../../ui/theme";
 import { useModel, useText } from "../../ui/useModel";
 
 // White on it reads at 5.1:1.
@@ -72,7 +72,7 @@ export function ChangePinScreen({
 
   return (
     <WalletPage title={walletName} gap={4} px={3}>
-      <Typography sx={{ fontSize: 17, color: colors.grey, textAlign: "center" }}>
+      <Typography sx={{ fontSize: rem(17), color: colors.grey, textAlign: "center" }}>
         Choisissez un code secret autogénéré :
       </Typography>
       <TextField
@@ -84,7 +84,13 @@ export function ChangePinScreen({
             "aria-label": "Nouveau code secret",
             // Only a drawn PIN can be stored; a typed one would show a PIN the wallet never gets.
             readOnly: true,
-            style: { textAlign: "center", fontWeight: "bold", fontSize: 30, color: "#000000" },
+            style: {
+              textAlign: "center",
+              fontWeight: "bold",
+              // Grows with the text size, up to what six wide letters leave beside the buttons.
+              fontSize: `min(${rem(30)}, 12vw)`,
+              color: "#000000",
+            },
           },
           input: {
             // As wide as the button at the other end, so the PIN sits in the middle of the screen.
@@ -107,7 +113,7 @@ export function ChangePinScreen({
         variant="contained"
         onClick={() => void confirm()}
         sx={{
-          fontSize: 28,
+          fontSize: rem(28),
           bgcolor: confirmGreen,
           color: "#FFFFFF",
           "&:hover": { bgcolor: confirmGreen },

@@ -17,7 +17,7 @@ import { PageBar } from "../../ui/pageBar";
 import { useBackHandler, useHoldsWork, useScreen } from "../../ui/pageStack";
 import { useModel, useText } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
-import { colors, focusRing } from "../../ui/theme";
+import { colors, focusRing, rem } from "../../ui/theme";
 import { ConfirmStoreWallet } from "./confirmWalletStorage";
 import { PrintWallet } from "./generateWallets/printWallet";
 
@@ -84,7 +84,9 @@ function ToolTips({
         }}
       >
         <InfoOutlinedIcon sx={{ color: colors.grey }} />
-        <Typography sx={{ color: colors.grey, fontSize: 15, fontWeight: 400 }}>{title}</Typography>
+        <Typography sx={{ color: colors.grey, fontSize: rem(15), fontWeight: 400 }}>
+          {title}
+        </Typography>
       </Box>
     </Tooltip>
   );
@@ -118,12 +120,12 @@ function Shown({
   controller,
   label,
   sx,
-  lines = 1,
+  multiline = false,
 }: {
   controller: TextController;
   label: string;
   sx: object;
-  lines?: number;
+  multiline?: boolean;
 }) {
   const text = useText(controller);
   return (
@@ -131,8 +133,8 @@ function Shown({
       value={text}
       readOnly
       fullWidth
-      multiline={lines > 1}
-      maxRows={lines > 1 ? lines : undefined}
+      // As many lines as the text needs at the user's text size, never a scroll of its own.
+      multiline={multiline}
       slotProps={{
         input: { "aria-label": label, style: { textAlign: "center" }, spellCheck: false },
       }}
@@ -218,8 +220,8 @@ export function GenerateWalletsScreen() {
         <Shown
           controller={model.mnemonicController}
           label="Phrase de restauration"
-          lines={3}
-          sx={{ fontSize: 22 }}
+          multiline
+          sx={{ fontSize: rem(22) }}
         />
         <ToolTips
           title="Code secret:"
@@ -231,7 +233,7 @@ export function GenerateWalletsScreen() {
           <Shown
             controller={model.pinController}
             label="Code secret"
-            sx={{ fontSize: 30, fontWeight: 700, flexGrow: 1 }}
+            sx={{ fontSize: rem(30), fontWeight: 700, flexGrow: 1 }}
           />
           <IconButton aria-label="Changer de code secret" onClick={newPin}>
             <ReplayIcon sx={{ fontSize: 24, color: colors.accent }} />
@@ -240,7 +242,7 @@ export function GenerateWalletsScreen() {
         <Button
           variant="contained"
           onClick={() => void store()}
-          sx={{ mt: 4, fontSize: 20, color: colors.accent }}
+          sx={{ mt: 4, fontSize: rem(20), color: colors.accent }}
         >
           Enregistrer ce portefeuille
         </Button>

@@ -14,7 +14,7 @@ import { useModels } from "../../ui/models";
 import { useScreen } from "../../ui/pageStack";
 import { useModel } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
-import { colors } from "../../ui/theme";
+import { colors, rem } from "../../ui/theme";
 import { GenerateWalletsScreen } from "./generateWallets";
 import { WalletOptions } from "./walletOptions";
 
@@ -31,7 +31,7 @@ interface StoreView {
 const emptyStore: StoreView = { exists: false, wallets: [] };
 
 const bigButton = {
-  fontSize: 20,
+  fontSize: rem(20),
   lineHeight: 1.4,
   py: 1.25,
   color: "#000000",
@@ -93,7 +93,7 @@ export function WalletsHome() {
           px: 3,
         }}
       >
-        <Typography sx={{ fontSize: 20, fontWeight: 500, textAlign: "center" }}>
+        <Typography sx={{ fontSize: rem(20), fontWeight: 500, textAlign: "center" }}>
           Vous n&apos;avez encore généré aucun portefeuille.
         </Typography>
         {/* A grid as wide as its widest button stretches the other to the same width. */}
@@ -101,7 +101,9 @@ export function WalletsHome() {
           <Button variant="contained" sx={bigButton} onClick={generate}>
             Générer un portefeuille
           </Button>
-          <Typography sx={{ fontSize: 20, fontWeight: 500, textAlign: "center" }}>ou</Typography>
+          <Typography sx={{ fontSize: rem(20), fontWeight: 500, textAlign: "center" }}>
+            ou
+          </Typography>
           <Button variant="contained" sx={bigButton} onClick={() => void myWallets.importWallet()}>
             Importer un portefeuille existant
           </Button>
@@ -117,7 +119,9 @@ export function WalletsHome() {
           {store.wallets.map(([name, publicKey]) => (
             <ListItem key={name} disablePadding>
               <ListItemButton onClick={() => void screen.push(<WalletOptions walletName={name} />)}>
-                <Typography sx={{ fontSize: 14, minWidth: 48, color: colors.body }}>
+                <Typography
+                  sx={{ fontSize: rem(14), minWidth: 48, whiteSpace: "nowrap", color: colors.body }}
+                >
                   0 Ğ1
                 </Typography>
                 <ListItemText
@@ -131,7 +135,7 @@ export function WalletsHome() {
                     />
                   }
                   slotProps={{
-                    primary: { sx: { fontSize: 16 } },
+                    primary: { sx: { fontSize: rem(16) } },
                     secondary: { component: "div" },
                   }}
                 />
