@@ -153,10 +153,14 @@ async function faults(page: Page, name: string): Promise<string[]> {
   for (const mode of MODES) {
     await setMode(page, mode);
     await screenshot(page, `text-${name}-${mode.name}`);
+    const seen = new Map<string, number>();
     for (const text of await shownTexts(page)) {
       if (text.cut) found.push(`${mode.name}: "${text.text}" ${text.cut}`);
-      if (mode.width === 360)
-        sizes.set(text.text, [...(sizes.get(text.text) ?? []), text.fontSize]);
+      // The same text may be shown twice (a letter of the PIN): each is its own.
+      const nth = (seen.get(text.text) ?? 0) + 1;
+      seen.set(text.text, nth);
+      const key = nth === 1 ? text.text : `${text.text} (${nth})`;
+      if (mode.width === 360) sizes.set(key, [...(sizes.get(key) ?? []), text.fontSize]);
     }
     for (const finding of await axeFindings(page)) found.push(`${mode.name}: ${finding}`);
   }
