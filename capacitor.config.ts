@@ -5,8 +5,11 @@ const config: CapacitorConfig = {
   appName: "Tarvo",
   webDir: "dist",
   plugins: {
-    // Native HTTP behind fetch on phones: GVA nodes send no CORS headers of their own.
-    CapacitorHttp: { enabled: true },
+    // Node requests call Capacitor's native HTTP themselves (src/platform/http.ts), since GVA
+    // nodes send no CORS headers of their own, with time limits its fetch patch cannot pass and
+    // no cookie kept. `fetch` stays the WebView's: a request that went round those limits would
+    // fail on CORS rather than run without them.
+    CapacitorHttp: { enabled: false },
     // The launch splash (the logo on the primary colour) stays until the shell has been painted;
     // the app hides it then (src/platform/launchSplash.ts), so no blank frame shows in between.
     SplashScreen: {

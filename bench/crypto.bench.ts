@@ -8,7 +8,7 @@ import { scrypt as noble } from "@noble/hashes/scrypt.js";
 import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { DubpLibrary } from "../src/dubp/ffi";
+import { LibraryClient } from "../src/dubp/libraryClient";
 import type { Reply } from "../src/native/dubp/protocol";
 import { startNodeWorker } from "../src/testing/nodeWorker";
 import { stretch } from "../src/native/dubp/scrypt";
@@ -93,22 +93,22 @@ function ratioRow(name: string, where: string, value: number): BenchRow {
 
 async function nodeRows(rounds: number, warmUp: number): Promise<BenchRow[]> {
   const worker = startNodeWorker();
-  const library = new DubpLibrary(() => worker);
+  const library = new LibraryClient({ start: () => worker });
   try {
-    const phrase = (await library.genMnemonic(1)) as string;
-    let [dewif, pin] = list(await library.genDewif("g1", 1, phrase, 0, 1));
+    const phrase = (await library.call("gen_mnemonic", 1)) as string;
+    let [dewif, pin] = list(await library.call("gen_dewif", "g1", 1, phrase, 0, 1));
     const ours: Record<string, () => Promise<unknown>> = {
       generation: async () => {
-        const words = await library.genMnemonic(1);
-        list(await library.genDewif("g1", 1, words as string, 0, 1));
+        const words = await library.call("gen_mnemonic", 1);
+        list(await library.call("gen_dewif", "g1", 1, words as string, 0, 1));
       },
       unlock: async () => {
-        const key = await library.getDewifPubkey("g1", dewif, pin);
+        const key = await library.call("get_dewif_pubkey", "g1", dewif, pin);
         if (typeof key !== "string" || key.startsWith("DUBP_RS_ERROR"))
           throw new Error(String(key));
       },
       "PIN change": async () => {
-        [dewif, pin] = list(await library.changeDewifSecretCode("g1", dewif, pin, 0, 1));
+        [dewif, pin] = list(await library.call("change_dewif_secret_code", "g1", dewif, pin, 0, 1));
       },
     };
     const rows: BenchRow[] = [];

@@ -2,12 +2,14 @@
 // package's own source, injected into the page) must find nothing serious or critical, each
 // screen is photographed at two phone sizes for review, the keyboard focus shows on every
 // control, and a public key is always shown whole, at any phone width and with the usual fonts.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import type { AxeResults } from "axe-core";
+import { generateMnemonic, validateMnemonic } from "@scure/bip39";
+import { wordlist } from "@scure/bip39/wordlists/french.js";
+import { axeFindings, type Finding } from "./axe";
 import { screenshot } from "./harness";
 import {
   historyKeyField,
@@ -24,7 +26,6 @@ import {
 import { browserSuite } from "./suite";
 
 const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
 const PHONE = { width: 390, height: 844 };
 /** The sizes every screen is photographed and checked at. */
@@ -32,37 +33,6 @@ const REVIEW_SIZES = [
   { width: 360, height: 740 },
   { width: 412, height: 915 },
 ] as const;
-
-interface Finding {
-  rule: string;
-  impact: string;
-  target: string;
-  html: string;
-  summary: string;
-}
-
-/** What axe-core finds serious or critical on the page as it stands. */
-async function axeFindings(page: Page): Promise<Finding[]> {
-  // Evaluated rather than added as a script tag, which the app's content policy refuses.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as {
-      axe: { run(context: Document, options: object): Promise<AxeResults> };
-    };
-    const { violations } = await axe.run(document, { resultTypes: ["violations"] });
-    return violations
-      .filter((rule) => rule.impact === "serious" || rule.impact === "critical")
-      .flatMap((rule) =>
-        rule.nodes.map((node) => ({
-          rule: rule.id,
-          impact: rule.impact ?? "",
-          target: node.target.join(" "),
-          html: node.html.slice(0, 160),
-          summary: (node.failureSummary ?? "").replace(/\s+/g, " ").slice(0, 240),
-        })),
-      );
-  });
-}
 
 /** Waits for transitions to end (spinners turn for ever and are not waited for). */
 async function settle(page: Page): Promise<void> {
@@ -317,6 +287,56 @@ describe("the wallet screens and their dialogs", () => {
             .getByRole("button", { name: /^EFFACER TOUS MES PORTEFEUILLES/ })
             .click();
           await dialog(p).getByRole("button", { name: "Non" }).waitFor();
+        },
+      },
+    ],
+    () => page,
+  );
+});
+
+describe("the restore screen", () => {
+  let page: Page;
+  const phrase = generateMnemonic(wordlist);
+  const field = (p: Page) => top(p).getByLabel("Phrase de restauration");
+
+  beforeAll(async () => {
+    ({ page } = await suite.openApp());
+  });
+  afterAll(() => page?.context().close());
+
+  checkScreens(
+    [
+      {
+        name: "restore, empty",
+        reach: async (p) => {
+          await walletsTab(p);
+          await p.getByRole("button", { name: "Importer un portefeuille existant" }).click();
+          await p.getByRole("heading", { name: "Restaurer un portefeuille" }).waitFor();
+        },
+      },
+      {
+        name: "restore, unknown word",
+        reach: async (p) => {
+          await field(p).fill(`${phrase.split(" ").slice(0, 5).join(" ")} bonjourq `);
+          await top(p).getByText("« bonjourq » n'est pas un mot de la liste.").waitFor();
+        },
+      },
+      {
+        name: "restore, refused",
+        reach: async (p) => {
+          const words = phrase.split(" ");
+          const wrong = wordlist.find(
+            (word) => !validateMnemonic([...words.slice(0, 11), word].join(" "), wordlist),
+          );
+          await field(p).fill([...words.slice(0, 11), wrong].join(" "));
+          await top(p).getByText("Cette phrase n'est pas valide : vérifiez chaque mot.").waitFor();
+        },
+      },
+      {
+        name: "restore, ready",
+        reach: async (p) => {
+          await field(p).fill(phrase);
+          await top(p).getByRole("button", { name: "Confirmer" }).waitFor({ timeout: 30_000 });
         },
       },
     ],

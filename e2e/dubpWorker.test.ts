@@ -75,7 +75,6 @@ describe("the wallet worker in Chromium", () => {
             };
             worker.postMessage({ entry, args: [port2, ...args] }, [port2]);
           });
-        worker.postMessage({ entry: "store_post_function", args: [] });
         const phrase = await call("phrase", "gen_mnemonic", 1);
         const [dewif, pin] = (await call("wallet", "gen_dewif", "g1", 1, phrase, 0, 1)) as string[];
         await call("unlock", "get_dewif_pubkey", "g1", dewif, pin);

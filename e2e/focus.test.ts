@@ -66,7 +66,7 @@ describe.each([360, 412])("the keyboard focus at %i px", (width) => {
     await page.keyboard.type("Courant");
     await enterOn(page, button(page, "Confirmer"));
     await tab.getByRole("list", { name: "Mes portefeuilles" }).waitFor();
-    await expectFocus(page, "button 0 Ğ1Courant" + (await rowKey(page)));
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^button .*Courant/);
 
     // A taken name: "Confirmer" is disabled by its press; "J'ai compris" gives the name back.
     await enterOn(page, tab.getByRole("button", { name: "Générer un portefeuille" }));
@@ -120,7 +120,9 @@ describe.each([360, 412])("the keyboard focus at %i px", (width) => {
     await enterOn(page, button(page, "Retour"));
     await expectFocus(page, "button Changer mon code secret");
     await enterOn(page, button(page, "Retour"));
-    await expectFocus(page, `button 0 Ğ1Courant${wallet.publicKey}`);
+    await expect
+      .poll(() => focused(page), { timeout: 10_000 })
+      .toMatch(new RegExp(`^button .*Courant${wallet.publicKey}$`));
 
     // The drawer, closed by Escape, and a page opened from it.
     await enterOn(page, page.getByRole("button", { name: "Menu" }));
@@ -134,11 +136,6 @@ describe.each([360, 412])("the keyboard focus at %i px", (width) => {
     await expectFocus(page, "button Menu");
   });
 });
-
-/** The key of the only wallet row, as its button's text ends. */
-async function rowKey(page: Page): Promise<string> {
-  return (await page.getByTestId("wallet-row-key").textContent()) ?? "";
-}
 
 describe("the camera view", () => {
   it("gives the focus back to the scan button when closed with Escape or Annuler", async () => {

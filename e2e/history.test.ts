@@ -114,6 +114,119 @@ describe("showing a key", () => {
   });
 });
 
+describe("key field", () => {
+  const fontSize = (page: Page) =>
+    keyField(page).evaluate((input) => parseFloat(getComputedStyle(input).fontSize));
+
+  it("a pasted 1 MiB text is cut to 256 characters and sized as a key, and the field stays usable", async () => {
+    const node = await startNodes();
+    const { page, errors } = await suite.openApp();
+    // The widest letters: 44 of them are shrunk the most a key can be; one more makes a text
+    // that is not a key (a key would be shown, and would come back in the field).
+    await keyField(page).fill("W".repeat(45));
+    const keySize = await fontSize(page);
+    expect(keySize).toBeLessThan(14);
+    // Cut as it comes in, to a key with ample room for blanks around it.
+    await keyField(page).fill("W".repeat(1 << 20));
+    expect((await keyField(page).inputValue()).length).toBe(256);
+    expect(await fontSize(page)).toBe(keySize);
+    for (let i = 0; i < 3; i++) await keyField(page).press("Backspace");
+    expect((await keyField(page).inputValue()).length).toBe(253);
+    expect(await fontSize(page)).toBe(keySize);
+    expect(await balance(page).count()).toBe(0);
+    const key = node.accounts.twentyOne;
+    await keyField(page).fill(key);
+    await expect.poll(() => balance(page).innerText()).toBe(balanceOf(node, key));
+    expect(await keyField(page).evaluate((input) => input.scrollWidth <= input.clientWidth)).toBe(
+      true,
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it("the shell's first frame reads no layout: the field is fitted from its resize notice", async () => {
+    await startNodes();
+    const { page } = await suite.openApp({
+      before: ({ page }) =>
+        page.addInitScript(() => {
+          const reads: string[] = [];
+          Object.assign(window, { layoutReads: reads });
+          const watch = (proto: object, name: string, getter: boolean) => {
+            const own = Object.getOwnPropertyDescriptor(proto, name)!;
+            const note = () => {
+              if (document.documentElement.dataset.shell !== "live") reads.push(name);
+            };
+            Object.defineProperty(
+              proto,
+              name,
+              getter
+                ? {
+                    ...own,
+                    get(this: unknown) {
+                      note();
+                      return own.get!.call(this) as unknown;
+                    },
+                  }
+                : {
+                    ...own,
+                    value(this: unknown, ...args: unknown[]) {
+                      note();
+                      return (own.value as (...a: unknown[]) => unknown).apply(this, args);
+                    },
+                  },
+            );
+          };
+          watch(Element.prototype, "getBoundingClientRect", false);
+          for (const name of ["clientWidth", "clientHeight", "scrollWidth", "scrollHeight"]) {
+            watch(Element.prototype, name, true);
+          }
+          for (const name of ["offsetWidth", "offsetHeight", "offsetTop", "offsetLeft"]) {
+            watch(HTMLElement.prototype, name, true);
+          }
+        }),
+    });
+    // Fitted all the same once the frame is drawn.
+    await expect
+      .poll(() => keyField(page).evaluate((input) => input.style.fontSize))
+      .toMatch(/px$/);
+    expect(
+      await page.evaluate(() => (window as unknown as { layoutReads: string[] }).layoutReads),
+    ).toEqual([]);
+  });
+
+  it("the hint reads at 4.5:1 or more on the page", async () => {
+    const { page } = await suite.openApp();
+    const {
+      colour,
+      opacity,
+      page: background,
+    } = await keyField(page).evaluate((input) => {
+      const hint = getComputedStyle(input, "::placeholder");
+      return {
+        colour: hint.color,
+        opacity: Number(hint.opacity),
+        page: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    const rgb = (css: string) =>
+      css
+        .match(/\d+(\.\d+)?/g)!
+        .slice(0, 3)
+        .map(Number);
+    const [bg, fg] = [rgb(background), rgb(colour)];
+    // The hint as drawn: its colour over the page at its opacity.
+    const drawn = fg.map((c, i) => c * opacity + bg[i] * (1 - opacity));
+    const luminance = (channels: number[]) => {
+      const [r, g, b] = channels.map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [high, low] = [luminance(bg), luminance(drawn)].sort((x, y) => y - x);
+    expect((high + 0.05) / (low + 0.05)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describe("paging", () => {
   it.each(["2021", "2020"] as const)(
     "the %s schema: pages to the beginning, each page asked for once",

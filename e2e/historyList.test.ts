@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { screenshot, type PhonePage } from "./harness";
 import { browserSuite } from "./suite";
+import { axeFindings } from "./axe";
 import {
   expectedRows,
   historyKeyField as keyField,
@@ -13,6 +14,7 @@ import {
   historyRows as rowsShown,
   scrollToEnd,
   shownRows,
+  walletsTab,
 } from "./flows";
 
 const TIME_ZONE = "Europe/Paris";
@@ -20,10 +22,29 @@ const TIME_ZONE = "Europe/Paris";
 const suite = browserSuite({ nodes: 2 });
 afterEach(() => suite.nodes.forEach((node) => node.setFault({ delayMs: 0 })));
 
-function openApp(width = 390): Promise<PhonePage> {
+function openApp(
+  width = 390,
+  { height = 780, rootFontPx }: { height?: number; rootFontPx?: number } = {},
+): Promise<PhonePage> {
   return suite.openApp({
+    // The reader's own text size, as a browser setting gives it to the root element.
+    before: rootFontPx
+      ? ({ page }) =>
+          page.addInitScript((px) => {
+            // Set as soon as the root element is made, before anything is laid out.
+            const set = () => {
+              if (document.documentElement) document.documentElement.style.fontSize = `${px}px`;
+              return document.documentElement !== null;
+            };
+            if (!set()) {
+              new MutationObserver((_, observer) => {
+                if (set()) observer.disconnect();
+              }).observe(document, { childList: true });
+            }
+          }, rootFontPx)
+      : undefined,
     profile: {
-      viewport: { width, height: 780 },
+      viewport: { width, height },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -68,13 +89,13 @@ async function drawn(page: Page): Promise<Drawn> {
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
-  await expect.poll(() => page.locator(".history-row--held").count()).toBe(0);
+  await expect.poll(() => page.locator(".history-item--held").count()).toBe(0);
   return list(page).evaluate((element) => {
     const box = element.getBoundingClientRect();
     const rows = [...element.querySelectorAll<HTMLElement>("[data-row]")];
     return {
       order: rows.map((row) => Number(row.dataset.row)),
-      held: rows.filter((row) => row.classList.contains("history-row--held")).length,
+      held: rows.filter((row) => row.classList.contains("history-item--held")).length,
       inView: rows
         .map((row) => ({ row, rect: row.getBoundingClientRect() }))
         .filter(({ rect }) => rect.bottom > box.top && rect.top < box.bottom)
@@ -121,6 +142,29 @@ const rowsMade = (page: Page) =>
         document.querySelectorAll("[data-testid=history-list] [data-row]").length === watch.rows,
     };
   });
+
+/** The row that has the keyboard focus: its index and texts; null when a row does not have it. */
+function focusedRow(page: Page): Promise<{ row: number; text: string } | null> {
+  return page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement | null;
+    const item = focused?.matches(".history-row")
+      ? focused.closest<HTMLElement>("[data-row]")
+      : null;
+    return item
+      ? { row: Number(item.dataset.row), text: item.innerText.replace(/\n+/g, "\n").trim() }
+      : null;
+  });
+}
+
+/** The rows in view, each with its top from the list's top, and the rows' whole height. */
+async function place(page: Page): Promise<{ rows: number[]; tops: number[]; height: number }> {
+  const view = await drawn(page);
+  return {
+    rows: view.inView.map((row) => row.index),
+    tops: view.inView.map((row) => Math.round(row.top)),
+    height: await list(page).evaluate((element) => element.scrollHeight),
+  };
+}
 
 function checkDrawn(view: Drawn, expected: string[]): void {
   // In the page as on the screen: one run of rows, in order.
@@ -178,7 +222,7 @@ describe("scrolling", () => {
     let heldSeen = 0;
     const seeHeld = setInterval(() => {
       void page
-        .locator(".history-row--held")
+        .locator(".history-item--held")
         .count()
         .then((n) => (heldSeen = Math.max(heldSeen, n)))
         .catch(() => undefined);
@@ -239,7 +283,15 @@ describe("rows", () => {
     await expect.poll(() => rowsShown(page).count()).toBe(2);
     await rowsShown(page).first().focus();
     await page.keyboard.press("Enter");
-    await expect.poll(() => keyField(page).inputValue()).toBe(node.accounts.scenarioSender);
+    const sender = node.accounts.scenarioSender;
+    await expect.poll(() => keyField(page).inputValue()).toBe(sender);
+    // The focus goes with the user to the new history's first row, never to the page.
+    await expect
+      .poll(() => focusedRow(page))
+      .toEqual({
+        row: 0,
+        text: expectedRows(node, sender, TIME_ZONE)[0],
+      });
   });
 
   it.each([360, 412])(
@@ -321,4 +373,258 @@ describe("rows", () => {
       ...Array<string>(4).fill("rgb(133, 95, 45)"),
     ]);
   });
+});
+
+describe("keeping its place", () => {
+  /** The list of a thousand-row history at 360 × 740, scrolled to about rows 24 to 31. */
+  async function at24(): Promise<PhonePage> {
+    const phone = await openApp(360, { height: 740 });
+    await showHistory(phone.page, suite.nodes[0].accounts.thousand, 100);
+    await list(phone.page).evaluate((element) => element.scrollTo({ top: 1530 }));
+    const { rows } = await place(phone.page);
+    expect(rows[0]).toBeGreaterThanOrEqual(20);
+    expect(rows[0]).toBeLessThanOrEqual(26);
+    return phone;
+  }
+  const showTab = (page: Page, name: string) => page.getByRole("button", { name }).click();
+
+  it.each([
+    [
+      "a visit to the wallets tab",
+      async (page: Page) => {
+        await walletsTab(page);
+        await showTab(page, "Accueil");
+      },
+    ],
+    [
+      "a turn to landscape and back",
+      async (page: Page) => {
+        const before = await place(page);
+        await page.setViewportSize({ width: 740, height: 360 });
+        // Landscape shows fewer rows, from the same first one.
+        expect((await place(page)).rows[0]).toBe(before.rows[0]);
+        await page.setViewportSize({ width: 360, height: 740 });
+      },
+    ],
+  ])("the rows in view before %s are the rows in view after", async (_name, roundTrip) => {
+    const { page, errors } = await at24();
+    const before = await place(page);
+    await roundTrip(page);
+    expect(await place(page)).toEqual(before);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    // Narrower, the balance line stacks its parts and the rows begin lower down.
+    [320, 740],
+    [412, 915],
+  ])(
+    "a window resized to %i × %i: the first row in view stays where it was",
+    async (width, height) => {
+      const { page } = await at24();
+      const before = await place(page);
+      await page.setViewportSize({ width, height });
+      const after = await place(page);
+      expect(after.rows[0]).toBe(before.rows[0]);
+      expect(Math.abs(after.tops[0] - before.tops[0])).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it("a page that comes while the tab is hidden moves nothing", async () => {
+    const { page } = await at24();
+    const standing = await list(page).evaluate((element) => element.scrollTop);
+    // The next page is asked for at the end, and comes late, once the tab is hidden.
+    suite.nodes.forEach((node) => node.setFault({ delayMs: 1500 }));
+    const rowsBefore = await list(page).evaluate(
+      (element) => element.querySelector("[data-row]")!.parentElement!.childElementCount,
+    );
+    expect(rowsBefore).toBeGreaterThan(0);
+    await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page.getByLabel("Chargement").waitFor();
+    await list(page).evaluate((element, top) => element.scrollTo({ top }), standing);
+    const before = await place(page);
+    await walletsTab(page);
+    await page.waitForTimeout(2500);
+    await showTab(page, "Accueil");
+    const after = await place(page);
+    expect({ rows: after.rows, tops: after.tops }).toEqual({
+      rows: before.rows,
+      tops: before.tops,
+    });
+    // The page came, and its rows' room is theirs at their least height (less the spinner's).
+    expect(after.height).toBeGreaterThanOrEqual(before.height + 20 * 60 - 100);
+  });
+});
+
+describe("keyboard focus", () => {
+  it("stays on the focused row while PageDown, End and a wheel turn move the list, and Home brings it back", async () => {
+    const node = suite.nodes[0];
+    const key = node.accounts.thousand;
+    const expected = expectedRows(node, key, TIME_ZONE);
+    const { page } = await openApp(360, { height: 740 });
+    await showHistory(page, key, 200);
+    await rowsShown(page).nth(3).focus();
+    const row3 = { row: 3, text: expected[3] };
+    for (const press of ["PageDown", "PageDown", "PageDown", "PageDown", "End"]) {
+      await page.keyboard.press(press);
+      await drawn(page);
+      expect(await focusedRow(page)).toEqual(row3);
+    }
+    expect((await drawn(page)).scrollTop).toBeGreaterThan(3000);
+    const box = (await list(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let turn = 0; turn < 4; turn++) {
+      await page.mouse.wheel(0, -700);
+      await drawn(page);
+      expect(await focusedRow(page)).toEqual(row3);
+    }
+    // Back in view, the row is drawn once, by the list's own element, which has the focus: the
+    // next Tab goes to the row under it.
+    await page.keyboard.press("Home");
+    // A scroll by the keyboard is animated.
+    await expect.poll(() => list(page).evaluate((element) => element.scrollTop)).toBe(0);
+    const view = await drawn(page);
+    checkDrawn(view, expected);
+    expect(view.order.filter((index) => index === 3)).toHaveLength(1);
+    expect(await focusedRow(page)).toEqual(row3);
+    await page.keyboard.press("Tab");
+    expect(await focusedRow(page)).toEqual({ row: 4, text: expected[4] });
+  });
+});
+
+describe("what assistive technology is told", () => {
+  it("rows are a list with their place in it; new rows and the end are told politely", async () => {
+    const node = suite.nodes[0];
+    const key = node.accounts.twentyOne;
+    const { page } = await openApp(360, { height: 740 });
+    await keyField(page).fill(key);
+    await rowsShown(page).first().waitFor();
+    const said = () =>
+      list(page)
+        .locator("[aria-live=polite]")
+        .innerText()
+        .then((text) => text.replace(/\n+/g, "\n").trim());
+    await expect.poll(said).toBe("20 transactions.");
+    const semantics = () =>
+      list(page).evaluate((element) => {
+        const listed = element.querySelector("[role=list]")!;
+        const items = [...listed.children].filter((item) => !item.hasAttribute("aria-hidden"));
+        return {
+          name: listed.getAttribute("aria-label"),
+          items: items.map((item) => ({
+            role: item.getAttribute("role"),
+            place: `${item.getAttribute("aria-posinset")}/${item.getAttribute("aria-setsize")}`,
+            row: Number((item as HTMLElement).dataset.row),
+            button: item.querySelector("[role=button]")?.getAttribute("tabindex"),
+          })),
+        };
+      });
+    const first = await semantics();
+    expect(first.name).toBe("Transactions");
+    expect(first.items.length).toBeGreaterThan(5);
+    for (const item of first.items) {
+      // The count is not known before the end.
+      expect(item).toEqual({
+        role: "listitem",
+        place: `${item.row + 1}/-1`,
+        row: item.row,
+        button: "0",
+      });
+    }
+    await scrollToEnd(page, () => page.locator(".history-list__end").isVisible());
+    await expect.poll(said).toBe("1 nouvelle transaction.\nDébut de l'historique.");
+    const last = await semantics();
+    expect(last.items.map((item) => item.place)).toEqual(
+      last.items.map((item) => `${item.row + 1}/21`),
+    );
+    expect(last.items.at(-1)!.row).toBe(20);
+  });
+});
+
+describe("zoomed in and with large text", () => {
+  it.each([
+    ["320 px wide at 200 % (a 640 px window zoomed)", 320, 740, 16],
+    ["a 32 px text size, 360 px wide", 360, 740, 32],
+    ["a 32 px text size, 412 px wide", 412, 915, 32],
+  ])(
+    "%s: rows stack their parts, texts grow, nothing is cut",
+    async (_name, width, height, rootPx) => {
+      const node = suite.nodes[0];
+      const key = node.accounts.twentyOne;
+      const expected = expectedRows(node, key, TIME_ZONE);
+      const { page, errors } = await openApp(width, { height, rootFontPx: rootPx });
+      const hint = await keyField(page).evaluate((input: HTMLInputElement) => ({
+        fits: input.scrollWidth <= input.clientWidth,
+        size: parseFloat(getComputedStyle(input).fontSize),
+      }));
+      expect(hint.fits).toBe(true);
+      expect(hint.size).toBeGreaterThanOrEqual(14);
+      await keyField(page).fill(key);
+      await rowsShown(page).first().waitFor();
+      const name = `history-${width}-${rootPx}px`;
+      await screenshot(page, `${name}-top`);
+      const layout = await list(page).evaluate((element) => {
+        const balance = element.querySelector<HTMLElement>("[data-testid=balance]")!;
+        const pay = element.querySelector("[aria-label=Paiement]")!.getBoundingClientRect();
+        const text = balance.firstChild as Text;
+        const range = document.createRange();
+        const tops = new Set<number>();
+        const value = text.data.split(" ")[0];
+        for (let i = 0; i < value.length; i++) {
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          tops.add(Math.round(range.getBoundingClientRect().top));
+        }
+        const b = balance.getBoundingClientRect();
+        return {
+          numberLines: tops.size,
+          payOverBalance:
+            pay.left < b.right && b.left < pay.right && pay.top < b.bottom && b.top < pay.bottom,
+          balanceSize: parseFloat(getComputedStyle(balance).fontSize),
+        };
+      });
+      expect(layout).toEqual({
+        numberLines: 1,
+        payOverBalance: false,
+        balanceSize: 1.875 * rootPx,
+      });
+      await scrollToEnd(page, () => page.locator(".history-list__end").isVisible());
+      for (const top of [0, 0.5, 1]) {
+        await list(page).evaluate(
+          (element, at) => element.scrollTo({ top: element.scrollHeight * at }),
+          top,
+        );
+        const view = await drawn(page);
+        checkDrawn(view, expected);
+        const rows = await list(page).evaluate((element) =>
+          [...element.querySelectorAll<HTMLElement>("[data-testid=history-row]")].map((row) => {
+            const part = (name: string) =>
+              row.querySelector(`.history-row__${name}`)!.getBoundingClientRect();
+            const middle = part("middle");
+            return {
+              // A comment laid out a few letters a line is narrower than half the row.
+              middleShare: middle.width / row.getBoundingClientRect().width,
+              amountLines: Math.round(
+                part("amount").height /
+                  parseFloat(
+                    getComputedStyle(row.querySelector(".history-row__amount")!).lineHeight,
+                  ),
+              ),
+              commentSize: parseFloat(
+                getComputedStyle(row.querySelector(".history-row__comment")!).fontSize,
+              ),
+            };
+          }),
+        );
+        for (const row of rows) {
+          expect(row.middleShare).toBeGreaterThan(0.5);
+          expect(row.amountLines).toBe(1);
+          expect(row.commentSize).toBe(0.875 * rootPx);
+        }
+      }
+      await screenshot(page, `${name}-end`);
+      expect(await axeFindings(page)).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -15,6 +15,7 @@ import {
   readGenerated,
   recordPrints,
   row,
+  shownKey,
   top,
   typedWord,
   walletsTab,
@@ -259,6 +260,21 @@ it("no PIN, phrase, asked word or seed leaves the screens that show them", async
   await page.getByRole("button", { name: "Oui" }).click();
   await page.getByText("Vous n'avez encore généré aucun portefeuille.").waitFor();
   await checkpoint("deleted");
+
+  // Restore the deleted wallet from its phrase, typed in capitals without accents, blanks
+  // doubled: the screen shows the words and a new PIN; once it is left, none of it remains.
+  await tab.getByRole("button", { name: "Importer un portefeuille existant" }).click();
+  await top(page)
+    .getByLabel("Phrase de restauration")
+    .fill(fold(wallet.mnemonic).toUpperCase().split(" ").join("  "));
+  await expect.poll(() => shownKey(top(page)), { timeout: 30_000 }).toBe(wallet.publicKey);
+  const restoredPin = await top(page).getByLabel("Code secret", { exact: true }).inputValue();
+  secrets.pin("restored PIN", restoredPin);
+  await checkpoint("restore screen", ["phrase", "phrase (word)", "asked word", "restored PIN"]);
+  await top(page).getByLabel("Nom du portefeuille").pressSequentially(NAMES[0]);
+  await top(page).getByRole("button", { name: "Confirmer" }).click();
+  await row(tab, NAMES[0]).waitFor();
+  await checkpoint("restore screen left");
 
   // What the run left: the console, crash reports, storage, IndexedDB, addresses, bodies.
   for (const cookie of await context.cookies()) {

@@ -162,7 +162,16 @@ describe("home shell", () => {
     await startNodes(400, 1);
     const p = await openApp();
     await tab(p.page, "Accueil").click();
-    await p.page.getByLabel("Rechercher").click();
+    // A decoration: hidden from assistive technology, with no pointer or press look.
+    const search = p.page.locator("header svg.tv-icon").last();
+    expect(
+      await search.evaluate((icon) => ({
+        hidden: icon.getAttribute("aria-hidden"),
+        cursor: getComputedStyle(icon).cursor,
+        inButton: icon.closest("button, [role=button]") !== null,
+      })),
+    ).toEqual({ hidden: "true", cursor: "auto", inButton: false });
+    await search.click();
     expect(await selected(p.page, "Accueil")).toBe("page");
     expect(await drawer(p.page).count()).toBe(0);
   });

@@ -2,11 +2,9 @@
 // 412 px, at 200 % zoom of a 640 px phone (a 320 px wide window drawn at twice the density) and
 // with a 32 px default text size. No text may be cut or pushed out of the window, every text
 // must grow with the default size, and axe-core must still find nothing serious.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AxeResults } from "axe-core";
 import type { Page } from "playwright-core";
+import { axeFindings } from "./axe";
 import { screenshot } from "./harness";
 import {
   makeWallet,
@@ -19,11 +17,6 @@ import {
   type Fixture,
 } from "./flows";
 import { browserSuite } from "./suite";
-
-const AXE_SOURCE = readFileSync(
-  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-  "utf8",
-);
 
 interface Mode {
   name: string;
@@ -133,19 +126,6 @@ function shownTexts(page: Page): Promise<Text[]> {
   });
 }
 
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as {
-      axe: { run(context: Document, options: object): Promise<AxeResults> };
-    };
-    const { violations } = await axe.run(document, { resultTypes: ["violations"] });
-    return violations
-      .filter((rule) => rule.impact === "serious" || rule.impact === "critical")
-      .flatMap((rule) => rule.nodes.map((node) => `${rule.id} at ${node.target.join(" ")}`));
-  });
-}
-
 /** What is wrong with a screen in every mode: texts cut, texts that did not grow, axe findings. */
 async function faults(page: Page, name: string): Promise<string[]> {
   const found: string[] = [];
@@ -162,7 +142,9 @@ async function faults(page: Page, name: string): Promise<string[]> {
       const key = nth === 1 ? text.text : `${text.text} (${nth})`;
       if (mode.width === 360) sizes.set(key, [...(sizes.get(key) ?? []), text.fontSize]);
     }
-    for (const finding of await axeFindings(page)) found.push(`${mode.name}: ${finding}`);
+    for (const finding of await axeFindings(page)) {
+      found.push(`${mode.name}: ${finding.rule} at ${finding.target}`);
+    }
   }
   for (const [text, [normal, large]] of sizes) {
     // Some texts (a key, a PIN, a tab's label) grow only as far as keeps them whole on their

@@ -240,7 +240,7 @@ describe("a deploy while the app is open", () => {
   });
 
   // Screens whose work a reload would throw away: a phrase being written down, a word being
-  // typed back, a paper wallet, a PIN being drawn.
+  // typed back, a paper wallet, a phrase being restored, a PIN being drawn.
   const holding: [string, (page: Page) => Promise<void>][] = [
     ["the generation", (page) => generation(page)],
     [
@@ -257,6 +257,14 @@ describe("a deploy while the app is open", () => {
         await generation(page);
         await top(page).getByRole("button", { name: "Imprimer ce portefeuille" }).click();
         await page.locator('canvas[data-drawn="true"]').waitFor({ timeout: 30_000 });
+      },
+    ],
+    [
+      "the restore",
+      async (page) => {
+        const tab = await walletsTab(page);
+        await tab.getByRole("button", { name: "Importer un portefeuille existant" }).click();
+        await top(page).getByLabel("Phrase de restauration").fill("abeille balcon");
       },
     ],
     [

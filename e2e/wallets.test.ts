@@ -31,7 +31,7 @@ const lines = (text: string) => text.split("\n").filter((line) => line.length > 
 const consoleText = (p: PhonePage) => p.console.map((line) => line.text).join("\n");
 
 describe("creating a wallet", () => {
-  it("empty tab → generate → type the asked word → name → listed with its key and 0 Ğ1, kept across a reload", async () => {
+  it("empty tab → generate → type the asked word → name → listed with its key and balance, kept across a reload", async () => {
     const p = await suite.openApp();
     const tab = await walletsTab(p.page);
     expect(lines(await tab.innerText())).toEqual([
@@ -42,6 +42,8 @@ describe("creating a wallet", () => {
     ]);
     expect(await tab.getByLabel("Générer un portefeuille", { exact: true }).count()).toBe(0);
     await tab.getByRole("button", { name: "Importer un portefeuille existant" }).click();
+    await p.page.getByRole("heading", { name: "Restaurer un portefeuille" }).waitFor();
+    await top(p.page).getByRole("button", { name: "Retour" }).click();
     expect(await tab.innerText()).toContain("Vous n'avez encore généré aucun portefeuille.");
 
     await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
@@ -82,7 +84,8 @@ describe("creating a wallet", () => {
     await confirmButton.click();
 
     await tab.getByRole("list", { name: "Mes portefeuilles" }).waitFor();
-    expect(await rows(tab)).toEqual([["0 Ğ1", "Mon portefeuille", wallet.publicKey]]);
+    // A key never used holds 0 Ğ1, once the node has said so.
+    await expect.poll(() => rows(tab)).toEqual([["0 Ğ1", "Mon portefeuille", wallet.publicKey]]);
     expect(await tab.getByRole("button", { name: "Générer un portefeuille" }).count()).toBe(1);
     expect(await tab.innerText()).not.toContain("Vous n'avez encore généré aucun portefeuille.");
     await screenshot(p.page, "wallets-list");
@@ -90,7 +93,7 @@ describe("creating a wallet", () => {
     await p.page.reload();
     await waitForShell(p.page);
     const again = await walletsTab(p.page);
-    expect(await rows(again)).toEqual([["0 Ğ1", "Mon portefeuille", wallet.publicKey]]);
+    await expect.poll(() => rows(again)).toEqual([["0 Ğ1", "Mon portefeuille", wallet.publicKey]]);
 
     const trace = consoleText(p);
     expect(trace).not.toContain(wallet.pin);
@@ -316,7 +319,8 @@ describe("deleting every wallet", () => {
     const third = await createWallet(p.page, "Trois", second);
     await p.page.reload();
     await waitForShell(p.page);
-    expect(await rows(await walletsTab(p.page))).toEqual([["0 Ğ1", "Trois", third]]);
+    const last = await walletsTab(p.page);
+    await expect.poll(() => rows(last)).toEqual([["0 Ğ1", "Trois", third]]);
     expect(p.errors).toEqual([]);
   });
 

@@ -4,7 +4,7 @@ import { base58 } from "@scure/base";
 import { debugLines } from "../testing/debugLines";
 import { inThreadLibrary, portEndpoint } from "../testing/inThreadLibrary";
 import { DubpNative } from "./dubp";
-import { DubpLibrary, NOT_SUPPORTED, WORKER_STOPPED, type WorkerEndpoint } from "./ffi";
+import { LibraryClient, NOT_SUPPORTED, WORKER_STOPPED, type WorkerEndpoint } from "./libraryClient";
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -33,7 +33,7 @@ function answering(reply: unknown) {
     args[0].close();
   });
   cleanups.push(() => port2.close());
-  return { dubp: new DubpNative(new DubpLibrary(() => endpointOf(port1))), requests };
+  return { dubp: new DubpNative(new LibraryClient({ start: () => endpointOf(port1) })), requests };
 }
 
 describe("DubpNative over the real library", () => {
@@ -144,7 +144,7 @@ describe("bridge rules", () => {
         if (type === "error") die = listener;
       },
     };
-    const dubp = new DubpNative(new DubpLibrary(() => endpoint));
+    const dubp = new DubpNative(new LibraryClient({ start: () => endpoint }));
     const pending = dubp.getDewifPublicKey("D", "P");
     die(new Event("error"));
     await expect(pending).rejects.toThrow(WORKER_STOPPED);

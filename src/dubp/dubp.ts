@@ -6,7 +6,7 @@ import {
   SECRET_CODE_LETTERS,
   type Reply,
 } from "../native/dubp/protocol";
-import { DubpLibrary } from "./ffi";
+import { LibraryClient } from "./libraryClient";
 
 /** A PIN-protected wallet as the wallet library makes it; never changed in place. */
 export interface NewWallet {
@@ -59,25 +59,28 @@ function newWallet(reply: Reply): NewWallet {
 
 /** The program's only access to the wallet library. */
 export class DubpNative {
-  readonly #library: DubpLibrary;
+  readonly #library: LibraryClient;
 
-  /** @param library - the library's bindings; the app's worker unless a test gives its own */
-  constructor(library: DubpLibrary = new DubpLibrary()) {
+  /** @param library - the library's client; the app's worker unless a test gives its own */
+  constructor(library: LibraryClient = new LibraryClient()) {
     this.#library = library;
   }
 
-  /** Registers with the library; its worker starts with the first operation. */
+  /**
+   * Marks the library ready. Its worker needs nothing handed over (each reply port posts its
+   * own answer) and starts with the first operation, so the first screen never waits for it.
+   */
   setup(): void {
-    this.#library.storePostFunction();
     debugLog("Dubp Setup Done");
   }
 
   async genMnemonic(): Promise<string> {
-    return text(await logged(this.#library.genMnemonic(FRENCH)));
+    return text(await logged(this.#library.call("gen_mnemonic", FRENCH)));
   }
 
   async genWalletFromMnemonic(mnemonic: string): Promise<NewWallet> {
-    const reply = this.#library.genDewif(
+    const reply = this.#library.call(
+      "gen_dewif",
       CURRENCY,
       FRENCH,
       mnemonic,
@@ -88,11 +91,12 @@ export class DubpNative {
   }
 
   async getDewifPublicKey(dewif: string, pin: string): Promise<string> {
-    return text(await logged(this.#library.getDewifPubkey(CURRENCY, dewif, pin)));
+    return text(await logged(this.#library.call("get_dewif_pubkey", CURRENCY, dewif, pin)));
   }
 
   async changeDewifPin(dewif: string, oldPin: string): Promise<NewWallet> {
-    const reply = this.#library.changeDewifSecretCode(
+    const reply = this.#library.call(
+      "change_dewif_secret_code",
       CURRENCY,
       dewif,
       oldPin,

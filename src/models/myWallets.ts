@@ -63,11 +63,6 @@ export class MyWalletsProvider extends ChangeNotifier {
     return this.listWallets;
   }
 
-  /** There is no import of existing wallets yet: the button is there, and does nothing. */
-  importWallet(): Promise<void> {
-    return Promise.resolve();
-  }
-
   /**
    * Deletes every wallet after a confirmation. 0 when done or declined, 1 when the dialog was
    * dismissed or the wallets could not be removed, which is shown. `shared` is the instance

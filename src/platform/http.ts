@@ -1,3 +1,6 @@
+import { Capacitor, CapacitorCookies, CapacitorHttp, type HttpOptions } from "@capacitor/core";
+import { asError } from "../errors";
+
 /** The start-up probe: an empty POST and the status code of the answer. */
 export interface HttpPort {
   /**
@@ -5,7 +8,16 @@ export interface HttpPort {
    * or none came within `PROBE_TIMEOUT_MS`.
    */
   postEmpty(url: string): Promise<number>;
+  /**
+   * Posts one GraphQL request and resolves with the answer's JSON, GraphQL errors included;
+   * rejects when no answer came within `GRAPHQL_TIMEOUT_MS`, when the status is not 200, when
+   * the body is over `GVA_MAX_BODY_BYTES` or is no JSON.
+   */
+  postGraphql(url: string, query: string, variables: Record<string, unknown>): Promise<unknown>;
 }
+
+/** How long a single GraphQL request outside the history waits; a node cuts its own at 5 s. */
+export const GRAPHQL_TIMEOUT_MS = 10_000;
 
 /**
  * How long a probe waits for its answer. A node rejects an empty POST at once, so this is the
@@ -13,6 +25,9 @@ export interface HttpPort {
  * keep the shell from ever showing, the browser setting no limit of its own.
  */
 export const PROBE_TIMEOUT_MS = 4_000;
+
+// Statuses whose answers have no body; a Response made with one refuses a body.
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 /** A request that got no answer in time. */
 export class NoAnswerError extends Error {
@@ -23,10 +38,85 @@ export class NoAnswerError extends Error {
 }
 
 /**
+ * The request under the time limit: `fetch` with the limit's abort signal, or on phones the
+ * native request given the limit as its own connect and read time limits.
+ */
+export type Transport = (
+  input: RequestInfo | URL,
+  init: RequestInit | undefined,
+  ms: number,
+) => Promise<Response>;
+
+const webTransport: Transport = (input, init) => fetch(input, init);
+
+/** The calls of Capacitor's native HTTP and cookie plugins the phone transport makes. */
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<{ data: unknown; status: number; headers: HeadersInit }>;
+  clearCookies(): Promise<void>;
+}
+
+const capacitorHttp: NativeHttp = {
+  request: (options) => CapacitorHttp.request(options),
+  clearCookies: () => CapacitorCookies.clearAllCookies(),
+};
+
+/**
+ * Phones: Capacitor's native HTTP, which no CORS rule limits, called directly since its `fetch`
+ * patch sets no time limit (Android then has none, iOS 600 s) and drops the abort signal. The
+ * native side reads the whole answer before it crosses to JavaScript: the size limit
+ * (`fetchAtMost`) acts only then, on the text handed over, so it bounds what the page holds and
+ * parses, not what the phone downloads. The native call cannot be stopped either: an abort or
+ * the time limit settles the request at once here, and the native read ends by its own limits.
+ * The cookie store is emptied before each request and after each answer, since native HTTP
+ * keeps the cookies a node sets, on disk, and sends them back on every later run.
+ */
+export function nativeTransport(http: NativeHttp = capacitorHttp): Transport {
+  return async (input, init, ms) => {
+    const request = new Request(input, init);
+    const signal = init?.signal ?? undefined;
+    signal?.throwIfAborted();
+    const body = request.body === null ? undefined : await request.text();
+    await http.clearCookies();
+    const answering = http
+      .request({
+        url: request.url,
+        method: request.method,
+        headers: Object.fromEntries(request.headers),
+        data: body,
+        connectTimeout: ms,
+        readTimeout: ms,
+        responseType: "text",
+      })
+      .finally(() => http.clearCookies().catch(() => undefined));
+    const answer = await abortable(answering, signal);
+    // JSON answers come parsed: the text is what `fetchAtMost` counts and the client parses.
+    const text =
+      typeof answer.data === "string" ? answer.data : JSON.stringify(answer.data ?? null);
+    const nullBody = NULL_BODY_STATUSES.has(answer.status);
+    return new Response(nullBody ? null : text, {
+      status: answer.status,
+      headers: answer.headers,
+    });
+  };
+}
+
+function abortable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(asError(signal.reason));
+    signal.addEventListener("abort", onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
+}
+
+/** Asked once: every request of a run goes the same way. */
+const defaultTransport = Capacitor.isNativePlatform() ? nativeTransport() : webTransport;
+
+/**
  * `fetch` that fails with `NoAnswerError` when the answer, body included, has not come within
  * `ms`: the request is then aborted. An abort asked by the caller still aborts it.
  */
-export function fetchWithin(ms: number): typeof fetch {
+export function fetchWithin(ms: number, transport: Transport = defaultTransport): typeof fetch {
   return (input, init) => {
     const controller = new AbortController();
     const outer = init?.signal;
@@ -41,7 +131,7 @@ export function fetchWithin(ms: number): typeof fetch {
         reject(error);
       }, ms),
     );
-    return Promise.race([fetch(input, { ...init, signal: controller.signal }), late]);
+    return Promise.race([transport(input, { ...init, signal: controller.signal }, ms), late]);
   };
 }
 
@@ -62,17 +152,13 @@ export class TooLargeError extends Error {
   }
 }
 
-// Statuses whose answers have no body; a Response made with one refuses a body.
-const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
-
 /**
  * `fetch` whose answers are read as they come and fail with `TooLargeError` once past
  * `maxBytes`: the answer's body is a stream that errors there and stops the download. An
  * answer that declares a larger length fails before its body is read at all. The count is of
  * the bytes the reader gets (decoded), so a compressed answer cannot slip a large one past.
  *
- * On phones Capacitor's native HTTP downloads the whole answer before JavaScript sees it, so
- * there this bounds what the page holds, not what the phone downloads.
+ * On phones the native transport hands over the whole answer at once (see `nativeTransport`).
  */
 export function fetchAtMost(maxBytes: number, inner: typeof fetch = fetch): typeof fetch {
   return async (input, init) => {
@@ -118,11 +204,9 @@ function cappedStream(
 }
 
 const probeFetch = fetchWithin(PROBE_TIMEOUT_MS);
+const graphqlFetch = fetchAtMost(GVA_MAX_BODY_BYTES, fetchWithin(GRAPHQL_TIMEOUT_MS));
 
-/**
- * `fetch` serves both the web and the phones: on phones Capacitor's native HTTP takes over
- * `fetch` (see capacitor.config.ts), so no CORS limit applies there.
- */
+/** The probe, through the same transport as every node request. */
 export const fetchHttp: HttpPort = {
   async postEmpty(url) {
     // The default cache mode: "no-store" or "reload" would have the browser add Cache-Control
@@ -132,5 +216,17 @@ export const fetchHttp: HttpPort = {
     // Only the status counts: whatever body came is let go unread.
     answer.body?.cancel().catch(() => undefined);
     return answer.status;
+  },
+  async postGraphql(url, query, variables) {
+    const answer = await graphqlFetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ query, variables }),
+    });
+    if (answer.status !== 200) {
+      answer.body?.cancel().catch(() => undefined);
+      throw new Error(`Réponse HTTP ${answer.status}`);
+    }
+    return (await answer.json()) as unknown;
   },
 };

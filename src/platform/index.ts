@@ -4,7 +4,8 @@ import { capacitorFiles } from "./capacitorFiles";
 import { sentryCrashReporter } from "./crashReports";
 import { fetchHttp } from "./http";
 import type { Platform } from "./platform";
-import { createPrintShare } from "./printShare";
+import { createPrintShare, removeLeftPaper } from "./printShare";
+import { nativePrivacy, webPrivacy } from "./privacy";
 import { nativeScanner } from "./scannerNative";
 import { registerScanView, webScanner } from "./scannerWeb";
 import { buildNumber, crashReportDsn, versionName } from "../settings";
@@ -17,12 +18,15 @@ export type { Platform } from "./platform";
  */
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  // A paper wallet PDF that a run killed while printing left in the cache goes first thing.
+  if (native) void removeLeftPaper();
   return {
     files: capacitorFiles(native),
     http: fetchHttp,
     appInfo: appInfoPort(versionName, buildNumber, native),
     crash: sentryCrashReporter(crashReportDsn, native),
     scanner: native ? nativeScanner() : webScanner(),
+    privacy: native ? nativePrivacy() : webPrivacy,
     printShare: () => createPrintShare(native),
     showScans: native ? () => undefined : registerScanView,
   };

@@ -3,6 +3,7 @@ import type { CrashReporter } from "./crashReports";
 import type { FilePort } from "./files";
 import type { HttpPort } from "./http";
 import type { PrintSharePort } from "./printShare";
+import type { PrivacyPort } from "./privacy";
 import type { ScannerPort } from "./scanner";
 import type { ScanView } from "./scannerWeb";
 
@@ -16,6 +17,8 @@ export interface Platform {
   appInfo: AppInfoPort;
   crash: CrashReporter;
   scanner: ScannerPort;
+  /** Keeps a secret screen out of screenshots, recordings and the app switcher. */
+  privacy: PrivacyPort;
   /** Print and share for one screen's document; the screen releases it when it closes. */
   printShare(): PrintSharePort;
   /**

@@ -1,17 +1,30 @@
 import { describe, expect, it } from "vitest";
-import { PDF_FILE_NAME, nativePrintShare, type NativePlugins } from "./printShare";
+import {
+  PAPER_FOLDER,
+  PDF_FILE_NAME,
+  nativePrintShare,
+  removeLeftPaper,
+  type NativePlugins,
+} from "./printShare";
 
-/** A phone's cache directory and the calls its print and share services received. */
-function phone(shareFails?: Error) {
-  const cache = new Map<string, string>();
+const PAPER = `${PAPER_FOLDER}/${PDF_FILE_NAME}`;
+
+/**
+ * A phone's cache directory (paths to base64 contents), which may already hold what an earlier
+ * run left, and the calls its print and share services received.
+ */
+function phone(shareFails?: Error, left: Record<string, string> = {}) {
+  const cache = new Map<string, string>(Object.entries(left));
   const calls: string[] = [];
   const plugins: NativePlugins = {
-    writeCacheFile(name, base64) {
-      cache.set(name, base64);
-      return Promise.resolve(`file:///cache/${name}`);
+    writePaperFile(name, base64) {
+      cache.set(`${PAPER_FOLDER}/${name}`, base64);
+      return Promise.resolve(`file:///cache/${PAPER_FOLDER}/${name}`);
     },
-    deleteCacheFile(name) {
-      if (!cache.delete(name)) return Promise.reject(new Error("File does not exist"));
+    removePaperFolder() {
+      const inside = [...cache.keys()].filter((path) => path.startsWith(`${PAPER_FOLDER}/`));
+      if (inside.length === 0) return Promise.reject(new Error("Folder does not exist"));
+      for (const path of inside) cache.delete(path);
       return Promise.resolve();
     },
     printFile(uri) {
@@ -23,28 +36,32 @@ function phone(shareFails?: Error) {
       return shareFails ? Promise.reject(shareFails) : Promise.resolve();
     },
   };
-  return { cache, calls, port: nativePrintShare(plugins) };
+  return { cache, calls, plugins, port: nativePrintShare(plugins) };
 }
 
 // Larger than one encoding chunk, with every byte value.
 const pdf = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) % 256);
 
 describe("nativePrintShare", () => {
-  it("prints and shares one cache file holding the PDF's bytes, deleted on release", async () => {
-    const { cache, calls, port } = phone();
+  it("prints and shares one file of the paper folder holding the PDF's bytes, removed on release", async () => {
+    const { cache, calls, port } = phone(undefined, { "sentry/envelope": "e30=" });
     await port.print(pdf);
     expect(await port.share(pdf)).toBe("shared");
-    expect([...cache.keys()]).toEqual([PDF_FILE_NAME]);
-    expect(Buffer.from(cache.get(PDF_FILE_NAME)!, "base64").equals(Buffer.from(pdf))).toBe(true);
-    expect(calls).toEqual([
-      `print file:///cache/${PDF_FILE_NAME}`,
-      `share file:///cache/${PDF_FILE_NAME}`,
-    ]);
+    expect([...cache.keys()]).toEqual(["sentry/envelope", PAPER]);
+    expect(Buffer.from(cache.get(PAPER)!, "base64").equals(Buffer.from(pdf))).toBe(true);
+    expect(calls).toEqual([`print file:///cache/${PAPER}`, `share file:///cache/${PAPER}`]);
 
     await port.release();
-    expect(cache.size).toBe(0);
+    expect([...cache.keys()]).toEqual(["sentry/envelope"]);
     // Nothing left to delete: still no error.
     await expect(port.release()).resolves.toBeUndefined();
+  });
+
+  it("removes at start-up a PDF that a killed run left, and only the paper folder", async () => {
+    const { cache, plugins } = phone(undefined, { [PAPER]: "JVBERi0=", "other.bin": "AA==" });
+    await removeLeftPaper(plugins);
+    expect([...cache.keys()]).toEqual(["other.bin"]);
+    await expect(removeLeftPaper(plugins)).resolves.toBeUndefined();
   });
 
   it.each([

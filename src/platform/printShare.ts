@@ -104,10 +104,18 @@ export function webPrintShare(doc: Document = document): PrintSharePort {
   };
 }
 
+/**
+ * The cache folder that holds the PDF on phones, and nothing else: Android's share provider
+ * (res/xml/file_paths.xml) maps only this folder.
+ */
+export const PAPER_FOLDER = "paper";
+
 /** The few calls of the phone plugins this adapter makes, so that it can be driven in tests. */
 export interface NativePlugins {
-  writeCacheFile(name: string, base64: string): Promise<string>;
-  deleteCacheFile(name: string): Promise<void>;
+  /** Writes a file into the cache's paper folder, made when missing; resolves with its URI. */
+  writePaperFile(name: string, base64: string): Promise<string>;
+  /** Removes the cache's paper folder with all it holds; rejects when there is none. */
+  removePaperFolder(): Promise<void>;
   printFile(uri: string, jobName: string): Promise<void>;
   shareFile(uri: string, title: string): Promise<void>;
 }
@@ -121,12 +129,13 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /**
- * Phones: the print and share services read a file, so the PDF goes to one file of the app's
- * cache, always under the same name, overwritten by the next print and deleted by `release`.
- * (The printer plugin's own base64 entry would leave a copy under a random name in the cache.)
+ * Phones: the print and share services read a file, so the PDF goes to one file of the cache's
+ * paper folder, always under the same name, overwritten by the next print; `release` removes
+ * the folder. (The printer plugin's own base64 entry would leave a copy under a random name in
+ * the cache.)
  */
 export function nativePrintShare(plugins: NativePlugins): PrintSharePort {
-  const write = (pdf: Uint8Array) => plugins.writeCacheFile(PDF_FILE_NAME, toBase64(pdf));
+  const write = (pdf: Uint8Array) => plugins.writePaperFile(PDF_FILE_NAME, toBase64(pdf));
   return {
     async print(pdf) {
       await plugins.printFile(await write(pdf), PRINT_JOB_NAME);
@@ -140,25 +149,31 @@ export function nativePrintShare(plugins: NativePlugins): PrintSharePort {
         throw error;
       }
     },
-    async release() {
-      // Deletes by name even when this run wrote nothing, so a copy left by a run that was
-      // killed while the print screen was open goes too.
-      await plugins.deleteCacheFile(PDF_FILE_NAME).catch(() => undefined);
-    },
+    release: () => removeLeftPaper(plugins),
   };
 }
 
+/**
+ * Removes whatever the paper folder holds, even when this run wrote nothing: at start-up, a PDF
+ * left by a run that was killed while the print screen was open goes. Never fails: there is
+ * mostly nothing to remove.
+ */
+export async function removeLeftPaper(plugins: NativePlugins = capacitorPlugins): Promise<void> {
+  await plugins.removePaperFolder().catch(() => undefined);
+}
+
 const capacitorPlugins: NativePlugins = {
-  async writeCacheFile(name, base64) {
+  async writePaperFile(name, base64) {
     const { uri } = await Filesystem.writeFile({
-      path: name,
+      path: `${PAPER_FOLDER}/${name}`,
       data: base64,
       directory: Directory.Cache,
+      recursive: true,
     });
     return uri;
   },
-  async deleteCacheFile(name) {
-    await Filesystem.deleteFile({ path: name, directory: Directory.Cache });
+  async removePaperFolder() {
+    await Filesystem.rmdir({ path: PAPER_FOLDER, directory: Directory.Cache, recursive: true });
   },
   async printFile(uri, jobName) {
     await Printer.printFile({ path: uri, mimeType: "application/pdf", name: jobName });

@@ -1,4 +1,4 @@
-import { Suspense, useLayoutEffect, useRef, type RefObject } from "react";
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 import { debugLog } from "../debug";
 import type { HistoryProvider } from "../models/history";
 import { Progress, ScreenBoundary } from "../ui/boundaries";
@@ -20,47 +20,100 @@ const PaymentPopup = retryableLazy(() =>
 
 const HINT = "Tappez/Collez une clé publique, ou scannez";
 
-/** The field's font size when the text fits at it. */
-const FONT_PX = 14;
 /** Below this the text would not be read anyway; only a text much longer than a key gets there. */
 const SMALLEST_FONT_PX = 5;
+/**
+ * The most characters the field fits at once: a key is 44 at most. Anything longer is not a
+ * key and scrolls inside the field; measuring it whole would cost as much as its length.
+ */
+const FITTED_CHARACTERS = 44;
+
+/**
+ * The most the field takes: a key with room for the blanks and line breaks a copied key comes
+ * with. More is cut as it is pasted: laying out a text of a megabyte in the field would take
+ * the browser a good part of a second at each keystroke, for a text that cannot be a key.
+ */
+const MAX_TEXT = 256;
 
 const BASE58_KEY = /^[1-9A-HJ-NP-Za-km-z]{43,44}$/;
 
+/** The field's font as its style sheet sets it, before any shrinking. */
+interface FieldFont {
+  family: string;
+  /** The size the style sheet gives, in px: it grows with the reader's own text size. */
+  size: number;
+  /** Added after every character, in px. */
+  letterSpacing: number;
+}
+
+let canvas: CanvasRenderingContext2D | null | undefined;
+
+/** How wide `text` is drawn in `font` at `size` px: read from the font, never from the page. */
+function textWidth(text: string, font: FieldFont, weight: string, size: number): number {
+  canvas ??= document.createElement("canvas").getContext("2d");
+  if (!canvas) return 0;
+  canvas.font = `${weight} ${size}px ${font.family}`;
+  // Added by hand rather than by the canvas, which older web views do not space.
+  return canvas.measureText(text).width + font.letterSpacing * text.length;
+}
+
+/** The largest size, down to `SMALLEST_FONT_PX`, at which `text` fits in `room` px. */
+function fittedSize(text: string, font: FieldFont, weight: string, room: number): number {
+  let size = font.size;
+  // Glyphs scale with the size while letter spacing does not: a second measure settles it.
+  for (let pass = 0; pass < 3; pass++) {
+    const width = textWidth(text, font, weight, size);
+    if (width <= room) break;
+    size = Math.max(SMALLEST_FONT_PX, Math.floor(((size * room) / width) * 10) / 10);
+  }
+  return size;
+}
+
 /**
  * Shrinks the field's font until its text (or its hint) fits the field's width, so a public key
- * shows whole, focused or not, whatever the phone's width and font: measured, never cut.
+ * shows whole, focused or not, whatever the phone's width and font: measured, never cut. The
+ * width comes from the field's resize notices and the text's width from the font itself, so
+ * nothing here makes the page lay itself out, and the first measure waits for the first notice,
+ * once the field has been laid out, never while the shell is being built.
  */
 function useFitToWidth(
   input: RefObject<HTMLInputElement | null>,
-  mirror: RefObject<HTMLSpanElement | null>,
+  probe: RefObject<HTMLSpanElement | null>,
   text: string,
 ): void {
-  useLayoutEffect(() => {
+  /** The room for the text, in px; unknown until the field has been laid out. */
+  const room = useRef(0);
+  /** The characters measured last. */
+  const shown = useRef<string>(undefined);
+
+  const fit = useCallback(() => {
     const field = input.current;
-    const measure = mirror.current;
-    if (!field || !measure) return;
-    const fit = () => {
-      const style = getComputedStyle(field);
-      measure.textContent = field.value || field.placeholder;
-      measure.style.fontFamily = style.fontFamily;
-      measure.style.letterSpacing = style.letterSpacing;
-      measure.style.fontWeight = field.value ? style.fontWeight : "400";
-      // One pixel for the caret at the end of the text.
-      const room = field.clientWidth - 1;
-      if (room <= 0) return;
-      let size = FONT_PX;
-      // Glyphs scale with the size while letter spacing does not: a second measure settles it.
-      for (let pass = 0; pass < 3; pass++) {
-        measure.style.fontSize = `${size}px`;
-        const width = measure.getBoundingClientRect().width;
-        if (width <= room) break;
-        size = Math.max(SMALLEST_FONT_PX, Math.floor(((size * room) / width) * 10) / 10);
-      }
-      field.style.fontSize = `${size}px`;
+    const style = probe.current;
+    if (!field || !style || room.current <= 0) return;
+    // The probe holds no text and carries the field's font as the style sheet sets it,
+    // untouched by the fitting.
+    const probed = getComputedStyle(style);
+    const font = {
+      family: probed.fontFamily,
+      size: parseFloat(probed.fontSize),
+      letterSpacing: parseFloat(probed.letterSpacing) || 0,
     };
-    fit();
-    const resized = new ResizeObserver(fit);
+    const value = field.value.slice(0, FITTED_CHARACTERS);
+    const weight = value ? getComputedStyle(field).fontWeight : "400";
+    const size = `${fittedSize(value || field.placeholder, font, weight, room.current)}px`;
+    if (field.style.fontSize !== size) field.style.fontSize = size;
+    shown.current = value;
+  }, [input, probe]);
+
+  useEffect(() => {
+    const field = input.current;
+    if (!field) return;
+    const resized = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      // One pixel for the caret at the end of the text.
+      room.current = (entry.contentBoxSize[0]?.inlineSize ?? entry.contentRect.width) - 1;
+      fit();
+    });
     resized.observe(field);
     // A font that arrives after the first measure changes every width.
     document.fonts?.addEventListener("loadingdone", fit);
@@ -68,7 +121,13 @@ function useFitToWidth(
       resized.disconnect();
       document.fonts?.removeEventListener("loadingdone", fit);
     };
-  }, [input, mirror, text]);
+  }, [input, fit]);
+
+  // Each change of the text: only the characters that can show are measured, and only when
+  // they changed (a character typed or removed far past them costs nothing).
+  useLayoutEffect(() => {
+    if (text.slice(0, FITTED_CHARACTERS) !== shown.current) fit();
+  }, [text, fit]);
 }
 
 function KeyField({
@@ -81,8 +140,8 @@ function KeyField({
   typingOn: RefObject<boolean>;
 }) {
   const text = useText(history.pubkeyInput);
-  const mirror = useRef<HTMLSpanElement>(null);
-  useFitToWidth(inputRef, mirror, text);
+  const probe = useRef<HTMLSpanElement>(null);
+  useFitToWidth(inputRef, probe, text);
   return (
     <div className="tv-key-field">
       <input
@@ -91,6 +150,7 @@ function KeyField({
         type="text"
         value={text}
         placeholder={HINT}
+        maxLength={MAX_TEXT}
         aria-label="Clé publique"
         spellCheck={false}
         autoCapitalize="off"
@@ -111,7 +171,7 @@ function KeyField({
           history.isPubkey(key);
         }}
       />
-      <span ref={mirror} className="tv-key-field__mirror" aria-hidden="true" />
+      <span ref={probe} className="tv-key-field__mirror" aria-hidden="true" />
     </div>
   );
 }

@@ -16,15 +16,10 @@ const SettingsScreen = lazyMuiScreen(() =>
   import("./settings").then((module) => module.SettingsScreen),
 );
 
-/** A Material icon drawn from its path, in the current text colour. */
-function Icon({ path, label }: { path: string; label?: string }) {
+/** A Material icon drawn from its path, in the current text colour; its control names it. */
+function Icon({ path }: { path: string }) {
   return (
-    <svg
-      className="tv-icon"
-      viewBox="0 0 24 24"
-      focusable="false"
-      {...(label ? { role: "img", "aria-label": label } : { "aria-hidden": true })}
-    >
+    <svg className="tv-icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
       <path d={path} />
     </svg>
   );
@@ -122,7 +117,8 @@ export function HomeScreen() {
             <Icon path={MENU} />
           </button>
           <h1 className="tv-title">Tarvo</h1>
-          <Icon path={SEARCH} label="Rechercher" />
+          {/* Touching it does nothing: a decoration, hidden from assistive technology. */}
+          <Icon path={SEARCH} />
         </div>
       </header>
       {drawerOpen && (

@@ -7,11 +7,14 @@ import type { CrashReporter } from "../platform/crashReports";
 import type { FilePort } from "../platform/files";
 import type { HttpPort } from "../platform/http";
 import type { Platform } from "../platform/platform";
+import type { PrivacyPort } from "../platform/privacy";
 import type { ScannerPort } from "../platform/scanner";
 
 export interface FakePlatform extends Platform {
   /** What the code under test handed to the crash reporter, oldest first. */
   readonly captured: unknown[];
+  /** How many holds on the window's protection are open (secret screens mounted). */
+  privacyHolds(): number;
 }
 
 const unused = (what: string) => (): never => {
@@ -34,7 +37,9 @@ function unusedFiles(): FilePort {
 
 /**
  * A platform made of `given` and of stand-ins that throw when called. Unless the test gives its
- * own reporter, crash reports are recorded in `captured` (starting the reporter throws).
+ * own reporter, crash reports are recorded in `captured` (starting the reporter throws); unless
+ * it gives its own privacy port, the open holds are counted (`privacyHolds`), since every
+ * secret screen takes one.
  */
 export function fakePlatform(given: Partial<Platform> = {}): FakePlatform {
   const captured: unknown[] = [];
@@ -42,8 +47,22 @@ export function fakePlatform(given: Partial<Platform> = {}): FakePlatform {
     start: unused("crash.start"),
     capture: (error) => void captured.push(error),
   };
-  const http: HttpPort = { postEmpty: unused("http.postEmpty") };
+  const http: HttpPort = {
+    postEmpty: unused("http.postEmpty"),
+    postGraphql: unused("http.postGraphql"),
+  };
   const appInfo: AppInfoPort = { getInfo: unused("appInfo.getInfo") };
+  let holds = 0;
+  const privacy: PrivacyPort = {
+    hold() {
+      holds += 1;
+      let released = false;
+      return () => {
+        if (!released) holds -= 1;
+        released = true;
+      };
+    },
+  };
   const scanner: ScannerPort = {
     requestPermission: unused("scanner.requestPermission"),
     scan: unused("scanner.scan"),
@@ -54,10 +73,12 @@ export function fakePlatform(given: Partial<Platform> = {}): FakePlatform {
     appInfo,
     crash,
     scanner,
+    privacy,
     printShare: unused("printShare"),
     // Only the browser scanner shows a view, and no fake scanner opens one.
     showScans: () => undefined,
     ...given,
     captured,
+    privacyHolds: () => holds,
   };
 }

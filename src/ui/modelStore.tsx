@@ -4,6 +4,7 @@ import type { GenerateWalletsProvider } from "../models/generateWallets";
 import type { HistoryProvider } from "../models/history";
 import { HomeProvider } from "../models/home";
 import type { MyWalletsProvider } from "../models/myWallets";
+import type { WalletBalancesProvider } from "../models/walletBalances";
 import type { WalletOptionsProvider } from "../models/walletOptions";
 
 /** The wallet models' classes: their code comes with the first screen that uses them. */
@@ -11,6 +12,7 @@ export interface WalletModelClasses {
   MyWalletsProvider: typeof MyWalletsProvider;
   GenerateWalletsProvider: typeof GenerateWalletsProvider;
   WalletOptionsProvider: typeof WalletOptionsProvider;
+  WalletBalancesProvider: typeof WalletBalancesProvider;
 }
 
 let historyClass: typeof HistoryProvider | undefined;
@@ -44,6 +46,7 @@ export class Models {
   private myWalletsModel?: MyWalletsProvider;
   private generateWalletsModel?: GenerateWalletsProvider;
   private walletOptionsModel?: WalletOptionsProvider;
+  private walletBalancesModel?: WalletBalancesProvider;
 
   constructor(readonly deps: ModelDeps) {}
 
@@ -63,6 +66,10 @@ export class Models {
   }
   get walletOptions(): WalletOptionsProvider {
     return (this.walletOptionsModel ??= new (wallet().WalletOptionsProvider)(this.deps));
+  }
+  /** Kept for the whole run, so that showing the tab again within 20 s asks nothing. */
+  get walletBalances(): WalletBalancesProvider {
+    return (this.walletBalancesModel ??= new (wallet().WalletBalancesProvider)(this.deps));
   }
 }
 

@@ -2,10 +2,16 @@
 // wallet models' code, so that code loads with those screens and never before the shell.
 import { GenerateWalletsProvider } from "../models/generateWallets";
 import { MyWalletsProvider } from "../models/myWallets";
+import { WalletBalancesProvider } from "../models/walletBalances";
 import { WalletOptionsProvider } from "../models/walletOptions";
 import { provideWalletModels } from "./modelStore";
 import "./historyModel";
 
-provideWalletModels({ MyWalletsProvider, GenerateWalletsProvider, WalletOptionsProvider });
+provideWalletModels({
+  MyWalletsProvider,
+  GenerateWalletsProvider,
+  WalletOptionsProvider,
+  WalletBalancesProvider,
+});
 
 export { Models, ModelsProvider, useModels } from "./modelStore";

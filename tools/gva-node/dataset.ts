@@ -12,7 +12,7 @@ import { createRandom } from "./random";
 import { writeScenario } from "./scenario";
 import { FIRST_BLOCK, World, type HistoryEntry, type Tx } from "./transactions";
 
-export { accountsFor, SCENARIO_RECEIVER, SCENARIO_SENDER } from "./accounts";
+export { accountsFor } from "./accounts";
 export type { Accounts, Role } from "./accounts";
 export { COMMENT_ALPHABET, MAX_COMMENT_LENGTH, TX_COUNTS } from "./lives";
 export { medianTime } from "./transactions";

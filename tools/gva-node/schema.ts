@@ -156,6 +156,8 @@ const SDL_2021 = /* GraphQL */ `
     ): TxsHistoryBlockchainQueryInner!
     txsHistoryMp(pubkey: PubKeyGva!): TxsHistoryMempool!
     balance(script: PkOrScriptGva!): AmountWithBase
+    "One balance per script, in their order; null for an account never used."
+    balances(scripts: [PkOrScriptGva!]!): [AmountWithBase]!
     currentUd: CurrentUdGva
   }
 `;
@@ -306,6 +308,12 @@ const roots: Record<SchemaGeneration, Record<string, unknown>> = {
     balance(args: { script: Condition }, context: RequestContext) {
       const amount = context.dataset.balance(args.script.text);
       return amount === null ? null : { amount, base: 0 };
+    },
+    balances(args: { scripts: Condition[] }, context: RequestContext) {
+      return args.scripts.map((script) => {
+        const amount = context.dataset.balance(script.text);
+        return amount === null ? null : { amount, base: 0 };
+      });
     },
     currentUd: (_args: unknown, context: RequestContext) => context.dataset.currentUd,
   },

@@ -4,7 +4,13 @@ import { WRITE_LOG_N, currencyCode, openDewif, writeDewif } from "./dewif";
 import { DubpError, errorReply } from "./errors";
 import { publicKeyFromSeed, publicKeyText } from "./keys";
 import { checkPhrase, generatePhrase, seedFromPhrase, wordlistFor } from "./mnemonic";
-import { DEWIF_VERSION, ENTRY, SECRET_CODE_LETTERS, type Reply } from "./protocol";
+import {
+  DEWIF_VERSION,
+  SECRET_CODE_LETTERS,
+  type Entries,
+  type EntryName,
+  type Reply,
+} from "./protocol";
 import { drawLetterCode } from "./secretCode";
 
 function text(value: unknown, what: string): string {
@@ -51,15 +57,23 @@ function drawPin(old?: string): string {
   return pin;
 }
 
-type Entry = (args: readonly unknown[]) => Reply | Promise<Reply>;
+/**
+ * One function per entry of the protocol, each answering that entry's own reply. Arguments
+ * arrive from another thread, so each entry checks them itself rather than trusting the types.
+ */
+type Served = {
+  readonly [E in EntryName]: (
+    args: readonly unknown[],
+  ) => Entries[E]["reply"] | Promise<Entries[E]["reply"]>;
+};
 
-const entries: Readonly<Record<string, Entry>> = {
-  [ENTRY.genMnemonic](args) {
+const entries: Served = {
+  gen_mnemonic(args) {
     arity(args, 1);
     return generatePhrase(wordlistFor(integer(args[0], "language")));
   },
 
-  async [ENTRY.genDewif](args) {
+  async gen_dewif(args) {
     arity(args, 5);
     const code = currency(args[0]);
     const wordlist = wordlistFor(integer(args[1], "language"));
@@ -73,7 +87,7 @@ const entries: Readonly<Record<string, Entry>> = {
     return [dewif, pin, publicKeyText(publicKey)];
   },
 
-  async [ENTRY.getDewifPubkey](args) {
+  async get_dewif_pubkey(args) {
     arity(args, 3);
     const wallet = await openDewif(
       text(args[1], "wallet file"),
@@ -85,7 +99,7 @@ const entries: Readonly<Record<string, Entry>> = {
   },
 
   /** The same seed and key under a new PIN and a new nonce. */
-  async [ENTRY.changeDewifSecretCode](args) {
+  async change_dewif_secret_code(args) {
     arity(args, 5);
     const code = currency(args[0]);
     const dewif = text(args[1], "wallet file");
@@ -100,6 +114,10 @@ const entries: Readonly<Record<string, Entry>> = {
   },
 };
 
+function isEntryName(entry: unknown): entry is EntryName {
+  return typeof entry === "string" && Object.hasOwn(entries, entry);
+}
+
 /**
  * Serves one call of an entry point. Never rejects: every failure, ours or a package's, is
  * answered as a "DUBP_RS_ERROR: " text.
@@ -110,10 +128,8 @@ const entries: Readonly<Record<string, Entry>> = {
  */
 export async function answer(entry: unknown, args: readonly unknown[]): Promise<Reply> {
   try {
-    const run =
-      typeof entry === "string" && Object.hasOwn(entries, entry) ? entries[entry] : undefined;
-    if (run === undefined) throw new DubpError("unknown entry point");
-    return await run(args);
+    if (!isEntryName(entry)) throw new DubpError("unknown entry point");
+    return await entries[entry](args);
   } catch (error) {
     return errorReply(error);
   }

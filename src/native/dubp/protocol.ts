@@ -1,34 +1,42 @@
 // The library's wire protocol: what the host posts to the worker and what it answers. Both
-// sides read it from here, the worker and the app's bridge (src/dubp/), so an entry name, a
-// code or the failure mark cannot drift apart. It imports nothing: the bridge takes it without
-// taking any of the library.
+// sides read it from here, the worker and the app's bridge (src/dubp/), so an entry name, its
+// arguments, a code or the failure mark cannot drift apart. It imports nothing: the bridge
+// takes it without taking any of the library.
 
-/** The entry points, by the names the host calls them with. */
-export const ENTRY = {
-  /** Takes the host's posting function: no reply port, no reply. */
-  registration: "store_post_function",
-  /** (language) → phrase */
-  genMnemonic: "gen_mnemonic",
-  /** (currency, language, phrase, secret-code kind, version) → [DEWIF, PIN, public key] */
-  genDewif: "gen_dewif",
-  /** (currency, DEWIF, PIN) → public key */
-  getDewifPubkey: "get_dewif_pubkey",
-  /** (currency, DEWIF, old PIN, secret-code kind, version) → [new DEWIF, new PIN, public key] */
-  changeDewifSecretCode: "change_dewif_secret_code",
-} as const;
-
-export type EntryName = (typeof ENTRY)[keyof typeof ENTRY];
+/** A new wallet as the writing entries answer it. */
+export type WalletTexts = [dewif: string, pin: string, publicKey: string];
 
 /**
- * A request as posted to the worker. Apart from the registration, `args[0]` is the one-shot
- * reply port, transferred with the message; the entry's own arguments follow it.
+ * Every entry point by the name the host calls it with: its arguments (after the reply port)
+ * and what it answers when it succeeds. A failure is answered as one text beginning with
+ * `ERROR_PREFIX` instead.
  */
-export interface Request {
-  entry: string;
-  args: readonly unknown[];
+export interface Entries {
+  gen_mnemonic: { args: [language: number]; reply: string };
+  gen_dewif: {
+    args: [currency: string, language: number, phrase: string, kind: number, version: number];
+    reply: WalletTexts;
+  };
+  get_dewif_pubkey: { args: [currency: string, dewif: string, pin: string]; reply: string };
+  change_dewif_secret_code: {
+    args: [currency: string, dewif: string, oldPin: string, kind: number, version: number];
+    reply: WalletTexts;
+  };
 }
 
-/** A reply: one text, or a list of texts. */
+export type EntryName = keyof Entries;
+export type EntryArgs<E extends EntryName> = Entries[E]["args"];
+
+/** Every failure the library answers begins with this text, blank included. */
+export const ERROR_PREFIX = "DUBP_RS_ERROR: ";
+
+/** A request as posted to the worker: the one-shot reply port, transferred, then the arguments. */
+export interface Request<E extends EntryName = EntryName, Port = unknown> {
+  entry: E;
+  args: [port: Port, ...EntryArgs<E>];
+}
+
+/** A reply as it crosses the wire, before its entry's shape is checked: one text or a list. */
 export type Reply = string | string[];
 
 /** True when `data` has the shape of a reply. */
@@ -38,9 +46,6 @@ export function isReply(data: unknown): data is Reply {
     (Array.isArray(data) && data.every((item) => typeof item === "string"))
   );
 }
-
-/** Every failure the library answers begins with this text, blank included. */
-export const ERROR_PREFIX = "DUBP_RS_ERROR: ";
 
 /** Language codes of the word lists. */
 export const LANGUAGE = { english: 0, french: 1 } as const;

@@ -45,7 +45,7 @@ describe("serving requests on reply ports", () => {
     expect(replies[2][0]).toMatch(/^DUBP_RS_ERROR: unknown entry point/);
   });
 
-  it("takes the registration entry and malformed requests without answering or failing", async () => {
+  it("drops requests without a reply port, and malformed ones, without failing", async () => {
     const library = servedChannel();
     library.postMessage({ entry: "store_post_function", args: [] });
     library.postMessage("not a request");

@@ -1,5 +1,4 @@
 import { answer } from "./entries";
-import { ENTRY, type Request } from "./protocol";
 
 /** The host's one-shot reply port, transferred with its request. */
 export interface ReplyPort {
@@ -14,7 +13,9 @@ export interface RequestSource {
 
 /** Anything with a list of arguments: an unknown entry is answered as a failure where it is served. */
 function isRequest(data: unknown): data is { entry: unknown; args: readonly unknown[] } {
-  return typeof data === "object" && data !== null && Array.isArray((data as Request).args);
+  return (
+    typeof data === "object" && data !== null && Array.isArray((data as { args?: unknown }).args)
+  );
 }
 
 function isReplyPort(value: unknown): value is ReplyPort {
@@ -24,8 +25,8 @@ function isReplyPort(value: unknown): value is ReplyPort {
 
 /**
  * Serves requests `{entry, args}` whose first argument is a transferred reply port: each is
- * answered exactly once on its port, which is then closed. The registration entry carries no
- * port and needs no answer. A request without a port has nobody to answer and is dropped.
+ * answered exactly once on its port, which is then closed. A request without a port has
+ * nobody to answer and is dropped.
  *
  * @param source - the scope the requests are posted to
  */
@@ -34,7 +35,7 @@ export function serve(source: RequestSource): void {
 }
 
 async function handle(data: unknown): Promise<void> {
-  if (!isRequest(data) || data.entry === ENTRY.registration) return;
+  if (!isRequest(data)) return;
   const [port, ...args] = data.args;
   if (!isReplyPort(port)) return;
   const reply = await answer(data.entry, args);

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { HistoryRow } from "../../rules/historyParse";
 import { RowPool } from "./rowPool";
 import "./historyList.css";
@@ -23,31 +23,62 @@ export interface HistoryListProps {
 }
 
 /**
+ * The key whose list takes the keyboard focus when it shows: the counterparty of a row pressed
+ * with Enter or Space. The pressed row goes with the list it was in, and the focus with it
+ * unless the new list takes it.
+ */
+let focusOnArrival: string | undefined;
+
+/** What a screen reader is told when rows come: how many. */
+function arrivalText(added: number, first: boolean): string {
+  if (first) return `${added} ${added === 1 ? "transaction" : "transactions"}.`;
+  return `${added} ${added === 1 ? "nouvelle transaction" : "nouvelles transactions"}.`;
+}
+
+/**
  * The balance line, then the rows, then the foot, scrolling as one list. The rows are drawn by
  * a `RowPool` of its own, outside React: a flick redraws no component, and ten thousand rows
  * scroll as lightly as twenty, on a slow phone too.
  */
 export function HistoryList(props: HistoryListProps) {
-  const { rows, rowCount, isTheEnd, loadingMore, onScrollEnd, onRowTap } = props;
+  const { rows, rowCount, isTheEnd, loadingMore, onScrollEnd, onRowTap, pubkey } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
+  const payRef = useRef<HTMLButtonElement>(null);
   const pool = useRef<RowPool>(undefined);
   const tap = useRef(onRowTap);
+  const shownKey = useRef(pubkey);
   useLayoutEffect(() => {
     tap.current = onRowTap;
-  }, [onRowTap]);
+    shownKey.current = pubkey;
+  }, [onRowTap, pubkey]);
 
   useLayoutEffect(() => {
-    const made = new RowPool(scrollRef.current!, rowsRef.current!, headRef.current!, (row) =>
-      tap.current(row),
+    const made = new RowPool(
+      scrollRef.current!,
+      rowsRef.current!,
+      headRef.current!,
+      (row, byKeyboard) => {
+        // The same key again changes nothing, and keeps the focus where it is.
+        focusOnArrival =
+          byKeyboard && row.counterparty !== shownKey.current ? row.counterparty : undefined;
+        tap.current(row);
+      },
     );
     pool.current = made;
     return () => made.destroy();
   }, []);
   useLayoutEffect(() => {
-    pool.current?.setRows(rows ?? [], rows ? rowCount : 0);
-  }, [rows, rowCount]);
+    const shown = rows ? rowCount : 0;
+    pool.current?.setRows(rows ?? [], shown, isTheEnd);
+    if (focusOnArrival === pubkey) {
+      focusOnArrival = undefined;
+      if (!pool.current?.focusFirst()) payRef.current?.focus();
+    }
+  }, [rows, rowCount, isTheEnd, pubkey]);
+
+  const arrived = useArrivals(rows === undefined ? undefined : rowCount);
 
   useScrollEnd(scrollRef, onScrollEnd);
 
@@ -59,6 +90,7 @@ export function HistoryList(props: HistoryListProps) {
           pubkey={props.pubkey}
           empty={rows === undefined}
           onPay={props.onPay}
+          payRef={payRef}
         />
       </div>
       <div ref={rowsRef} className="history-list__rows" />
@@ -67,12 +99,29 @@ export function HistoryList(props: HistoryListProps) {
           <Spinner />
         </div>
       )}
-      {rows !== undefined && isTheEnd && (
-        <p className="history-list__end">Début de l&apos;historique.</p>
-      )}
+      {/* Told politely as it changes: how many rows came, and the end once it is reached. */}
+      <div aria-live="polite" className="history-list__news">
+        <span className="history-list__said">{arrived}</span>
+        {rows !== undefined && isTheEnd && (
+          <p className="history-list__end">Début de l&apos;historique.</p>
+        )}
+      </div>
       <div className="history-list__room" />
     </div>
   );
+}
+
+/** The news of the rows that came last, once the list has drawn them: how many. */
+function useArrivals(count: number | undefined): string {
+  const [said, setSaid] = useState("");
+  const seen = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (count === undefined) return;
+    const before = seen.current;
+    seen.current = count;
+    if (count > (before ?? 0)) setSaid(arrivalText(count - (before ?? 0), before === undefined));
+  }, [count]);
+  return said;
 }
 
 const BalanceLine = memo(function BalanceLine({
@@ -80,11 +129,13 @@ const BalanceLine = memo(function BalanceLine({
   pubkey,
   empty,
   onPay,
+  payRef,
 }: {
   balance: string;
   pubkey: string;
   empty: boolean;
   onPay: () => void;
+  payRef: React.RefObject<HTMLButtonElement | null>;
 }) {
   return (
     <>
@@ -93,7 +144,13 @@ const BalanceLine = memo(function BalanceLine({
           <p data-testid="balance" className="history-list__balance">
             {`${balance} Ğ1`}
           </p>
-          <button type="button" className="history-list__pay" aria-label="Paiement" onClick={onPay}>
+          <button
+            ref={payRef}
+            type="button"
+            className="history-list__pay"
+            aria-label="Paiement"
+            onClick={onPay}
+          >
             <PaymentIcon />
           </button>
         </div>

@@ -37,7 +37,7 @@ function ErrorText() {
     <Centred>
       <Typography
         data-testid="gva-error"
-        sx={{ fontSize: 17, textAlign: "center", whiteSpace: "pre-line" }}
+        sx={{ fontSize: "1.0625rem", textAlign: "center", whiteSpace: "pre-line" }}
       >
         {GVA_ERROR_TEXT}
       </Typography>

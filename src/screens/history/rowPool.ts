@@ -2,8 +2,11 @@ import type { HistoryRow } from "../../rules/historyParse";
 import { RowHeights, windowSize } from "./rowHeights";
 import { shortCounterparty } from "../../rules/rowText";
 
-/** A row's least height (a row whose comment wraps is taller): the guess for rows not drawn. */
-export const ROW_LEAST = 60;
+/**
+ * A row's least height in rem (a row whose comment wraps is taller): the guess for rows not
+ * drawn. In rem, as the style sheet sets it, so it grows with the reader's own text size.
+ */
+const ROW_LEAST_REM = 3.75;
 /** How far above and below the view rows are drawn, for the frames a flick runs ahead. */
 const MARGIN = 240;
 /**
@@ -15,7 +18,10 @@ const MARGIN = 240;
 export const DRAW_MS_PER_FRAME = 4;
 
 interface Slot {
+  /** The list item, moved in the page as the window moves. */
   element: HTMLDivElement;
+  /** The row itself inside it, the one that takes a tap, the keyboard and the focus. */
+  button: HTMLDivElement;
   date: Text;
   comment: Text;
   counterparty: Text;
@@ -39,19 +45,25 @@ function textIn(parent: HTMLElement, className: string): Text {
 
 function newSlot(): Slot {
   const element = document.createElement("div");
-  element.className = "history-row history-row--held";
-  element.setAttribute("role", "button");
+  element.className = "history-item history-item--held";
+  element.setAttribute("role", "listitem");
   element.setAttribute("aria-hidden", "true");
-  const date = textIn(element, "history-row__date");
+  const button = document.createElement("div");
+  button.className = "history-row";
+  button.setAttribute("role", "button");
+  button.tabIndex = -1;
+  element.append(button);
+  const date = textIn(button, "history-row__date");
   const middle = document.createElement("div");
   middle.className = "history-row__middle";
-  element.append(middle);
+  button.append(middle);
   const comment = textIn(middle, "history-row__comment");
   const counterparty = textIn(middle, "history-row__counterparty");
   (counterparty.parentElement as HTMLElement).dataset.testid = "counterparty";
-  const amount = textIn(element, "history-row__amount");
+  const amount = textIn(button, "history-row__amount");
   return {
     element,
+    button,
     date,
     comment,
     counterparty,
@@ -66,6 +78,17 @@ const setText = (node: Text, text: string) => {
   if (node.data !== text) node.data = text;
 };
 
+/** A tap on a row, or Enter or Space on it (`byKeyboard`). */
+export type RowTap = (row: HistoryRow, byKeyboard: boolean) => void;
+
+/** What the user looks at: a row and how far into it the view begins. */
+interface Anchor {
+  /** -1 while the view begins above the rows (on the balance line). */
+  row: number;
+  /** From the row's top; the list's own scroll offset when `row` is -1. */
+  offset: number;
+}
+
 /**
  * The rows of the history list, kept out of React: a fixed set of row elements, enough for the
  * view and a margin above and below it, one under the other in a block moved by a transform to
@@ -75,9 +98,15 @@ const setText = (node: Text, text: string) => {
  * element is made or thrown away while the list scrolls, only the rows coming in are laid out
  * again, and only as many of them as `DRAW_MS_PER_FRAME` allows are drawn in one frame, the
  * others held back blank: however far a frame jumps, its work stays small.
+ *
+ * The row that has the keyboard focus is never moved or given another row's texts: once it
+ * leaves the window it stays in the page, alone at its own place, until the focus leaves it or
+ * its row comes back into the window (the focus then goes to the element that draws it).
  */
 export class RowPool {
-  private heights = new RowHeights(ROW_LEAST);
+  /** `ROW_LEAST_REM` in px at the page's text size. */
+  private readonly rowLeast: number;
+  private heights: RowHeights;
   private rows: readonly HistoryRow[] = [];
   /** In page order: slot k stands for row `first + k`. */
   private slots: Slot[] = [];
@@ -91,16 +120,31 @@ export class RowPool {
   private updates = 0;
   private refill = 0;
   private readonly observer: ResizeObserver;
+  /** The focused row, out of the window. */
+  private pinned: Slot | undefined;
+  /** How many rows the list has in all once its end is known; -1 until then. */
+  private setSize = -1;
+  /**
+   * The list has no height (its tab is hidden): nothing in it can be measured, so nothing is,
+   * and what the user looked at is kept for when it shows again.
+   */
+  private hidden = false;
+  private anchor: Anchor = { row: -1, offset: 0 };
 
   constructor(
     private readonly list: HTMLElement,
     private readonly spacer: HTMLElement,
     head: HTMLElement,
-    private readonly onTap: (row: HistoryRow) => void,
+    private readonly onTap: RowTap,
   ) {
-    this.size = windowSize(window.innerHeight, MARGIN, ROW_LEAST);
+    this.rowLeast =
+      ROW_LEAST_REM * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+    this.heights = new RowHeights(this.rowLeast);
+    this.size = windowSize(window.innerHeight, MARGIN, this.rowLeast);
     this.rowsTop = spacer.offsetTop;
     this.block.className = "history-list__window";
+    this.block.setAttribute("role", "list");
+    this.block.setAttribute("aria-label", "Transactions");
     spacer.append(this.block);
     // The view's height sets how many rows are drawn, its width how tall each one is; the
     // balance line sets where the rows begin.
@@ -118,64 +162,122 @@ export class RowPool {
     this.list.removeEventListener("scroll", this.scrolled);
     this.spacer.removeEventListener("click", this.clicked);
     this.spacer.removeEventListener("keydown", this.keyed);
+    this.unpin();
     this.block.remove();
     this.slots = [];
   }
 
-  /** The rows to show: `rows` holds `count` of them now, and grows in place as pages come. */
-  setRows(rows: readonly HistoryRow[], count: number): void {
+  /**
+   * The rows to show: `rows` holds `count` of them now, and grows in place as pages come;
+   * `complete` once the list's end has come.
+   */
+  setRows(rows: readonly HistoryRow[], count: number, complete: boolean): void {
     const another = rows !== this.rows;
     if (another) {
       // Heights and texts belong to the rows they were drawn from.
       this.rows = rows;
-      this.heights = new RowHeights(ROW_LEAST);
+      this.heights = new RowHeights(this.rowLeast);
       for (const slot of this.slots) slot.written = -1;
+      this.unpin();
     }
     this.heights.setCount(count);
+    const setSize = complete ? count : -1;
+    if (setSize !== this.setSize) {
+      this.setSize = setSize;
+      for (const slot of this.slots) slot.element.setAttribute("aria-setsize", String(setSize));
+      this.pinned?.element.setAttribute("aria-setsize", String(setSize));
+    }
     // Another list is drawn whole at once; a page that comes in while the list stands at its
     // end is drawn like rows scrolled into view.
     this.update(another ? Infinity : DRAW_MS_PER_FRAME);
   }
 
-  private readonly scrolled = () => this.update(DRAW_MS_PER_FRAME);
+  /** Gives the keyboard focus to the first row, once it is drawn; false when there is none. */
+  focusFirst(): boolean {
+    const slot = this.slots.find((s) => s.row === 0 && s.open && s.written === 0);
+    slot?.button.focus({ preventScroll: true });
+    return slot !== undefined;
+  }
+
+  private readonly scrolled = () => {
+    // A scroll the browser makes while the list comes back into view is not the user's: the
+    // place comes back with the resize notice that follows.
+    if (!this.hidden) this.update(DRAW_MS_PER_FRAME);
+  };
 
   private resized(): void {
-    this.size = windowSize(this.list.clientHeight, MARGIN, ROW_LEAST);
+    const height = this.list.clientHeight;
+    if (height === 0) {
+      this.hidden = true;
+      return;
+    }
+    this.hidden = false;
+    this.size = windowSize(height, MARGIN, this.rowLeast);
     this.rowsTop = this.spacer.offsetTop;
-    // A wider or narrower view wraps comments anew: every drawn row is measured again.
+    // A wider or narrower view wraps comments anew: every drawn row is measured again, and the
+    // row that was at the top of the view is put back there.
     this.update(Infinity, true);
   }
 
-  private rowOf(target: EventTarget | null): HistoryRow | undefined {
+  private rowOf(target: EventTarget | null): { row: HistoryRow; button: HTMLElement } | undefined {
     const element = (target as Element | null)?.closest?.(".history-row");
-    const slot = this.slots.find((s) => s.element === element);
-    return slot?.open && slot.written === slot.row ? this.rows[slot.row] : undefined;
+    const slot = [...this.slots, ...(this.pinned ? [this.pinned] : [])].find(
+      (s) => s.button === element,
+    );
+    return slot?.open && slot.written === slot.row
+      ? { row: this.rows[slot.row], button: slot.button }
+      : undefined;
   }
 
   private readonly clicked = (event: MouseEvent) => {
-    const row = this.rowOf(event.target);
-    if (row) this.onTap(row);
+    const hit = this.rowOf(event.target);
+    if (hit) this.onTap(hit.row, false);
   };
 
   private readonly keyed = (event: KeyboardEvent) => {
     if (event.key !== "Enter" && event.key !== " ") return;
-    const row = this.rowOf(event.target);
-    if (!row) return;
+    const hit = this.rowOf(event.target);
+    // Only on the row itself: a key pressed on something inside it is that thing's.
+    if (!hit || hit.button !== event.target) return;
     // Space presses the row, as it does a button, rather than scrolling the list.
     event.preventDefault();
-    this.onTap(row);
+    this.onTap(hit.row, true);
   };
+
+  /** Where the view begins when the list is scrolled to `scrollTop`, as a row and an offset. */
+  private anchorAt(scrollTop: number): Anchor {
+    const viewTop = scrollTop - this.rowsTop;
+    if (viewTop < 0 || this.heights.count === 0) return { row: -1, offset: scrollTop };
+    const row = this.heights.rowAt(viewTop);
+    return { row, offset: viewTop - this.heights.start(row) };
+  }
+
+  /** The scroll offset that puts `anchor` back at the top of the view. */
+  private scrollFor(anchor: Anchor): number {
+    if (anchor.row < 0 || anchor.row >= this.heights.count) return anchor.offset;
+    const within = Math.min(anchor.offset, this.heights.height(anchor.row) - 1);
+    return this.rowsTop + this.heights.start(anchor.row) + within;
+  }
 
   /**
    * Brings the window to where the list stands, drawing the rows not drawn as they are for
-   * `budget` ms at most (one row at least); `remeasure` measures every drawn row again.
+   * `budget` ms at most (one row at least); `restore` measures every drawn row again and puts
+   * back the row the user looked at.
    */
-  private update(budget: number, remeasure = false): void {
+  private update(budget: number, restore = false): void {
     this.updates++;
     const { heights, list } = this;
     const count = heights.count;
-    const viewTop = list.scrollTop - this.rowsTop;
-    const viewBottom = viewTop + list.clientHeight;
+    const height = list.clientHeight;
+    if (height === 0) {
+      // Drawn nowhere, rows would all measure 0 px: only the rows' room follows the count.
+      this.hidden = true;
+      const total = `${heights.total}px`;
+      if (this.spacer.style.height !== total) this.spacer.style.height = total;
+      return;
+    }
+    const viewTop = (restore ? this.scrollFor(this.anchor) : list.scrollTop) - this.rowsTop;
+    const viewBottom = viewTop + height;
     const n = Math.min(this.size, count);
     const first = Math.min(heights.rowAt(viewTop - MARGIN), count - n);
 
@@ -208,7 +310,7 @@ export class RowPool {
       const change = heights.measure(slot.row, slot.element.getBoundingClientRect().height);
       if (change !== 0 && heights.start(slot.row) < viewTop) shift += change;
     };
-    if (remeasure) for (const slot of this.slots) if (slot.open) measure(slot);
+    if (restore) for (const slot of this.slots) if (slot.open) measure(slot);
     const deadline = performance.now() + budget;
     for (let i = 0; i < waiting.length && (i === 0 || performance.now() < deadline); i++) {
       this.open(waiting[i]);
@@ -222,13 +324,23 @@ export class RowPool {
     }
     for (const slot of this.slots) {
       if (!slot.open) {
-        const height = `${heights.height(slot.row)}px`;
-        if (slot.element.style.height !== height) slot.element.style.height = height;
+        const held = `${heights.height(slot.row)}px`;
+        if (slot.element.style.height !== held) slot.element.style.height = held;
       }
     }
     const total = `${heights.total}px`;
     if (this.spacer.style.height !== total) this.spacer.style.height = total;
-    if (shift !== 0) list.scrollTop += shift;
+    this.placePinned();
+    // Where the list ends up, worked out rather than read: reading it would lay out the page
+    // again after the changes above.
+    let scrollTop = viewTop + this.rowsTop + shift;
+    if (restore) {
+      scrollTop = this.scrollFor(this.anchor);
+      if (Math.abs(scrollTop - list.scrollTop) >= 1) list.scrollTop = scrollTop;
+    } else if (shift !== 0) {
+      list.scrollTop = scrollTop;
+    }
+    this.anchor = this.anchorAt(scrollTop);
     if (this.slots.some((slot) => !slot.open)) this.scheduleRefill();
   }
 
@@ -239,7 +351,11 @@ export class RowPool {
       this.slots.push(slot);
       this.block.append(slot.element);
     }
-    while (this.slots.length > n) this.slots.pop()!.element.remove();
+    while (this.slots.length > n) {
+      const slot = this.slots.pop()!;
+      if (this.hasFocus(slot)) this.pin(slot);
+      else slot.element.remove();
+    }
   }
 
   /**
@@ -250,17 +366,94 @@ export class RowPool {
     const d = first - this.first;
     this.first = first;
     const n = this.slots.length;
-    if (d === 0 || Math.abs(d) >= n) return;
+    if (d === 0) return;
+    if (Math.abs(d) >= n) {
+      // Every element takes another row where it stands, but the focused one.
+      const k = this.slots.findIndex((slot) => this.hasFocus(slot));
+      if (k >= 0) this.slots[k] = this.replace(this.slots[k], true);
+      return;
+    }
     if (d > 0) {
-      const gone = this.slots.splice(0, d);
+      const gone = this.slots.splice(0, d).map((slot) => this.replace(slot));
       for (const slot of gone) this.block.append(slot.element);
       this.slots.push(...gone);
     } else {
-      const gone = this.slots.splice(n + d, -d);
+      const gone = this.slots.splice(n + d, -d).map((slot) => this.replace(slot));
       const before = this.slots[0]?.element ?? null;
       for (const slot of gone) this.block.insertBefore(slot.element, before);
       this.slots.unshift(...gone);
     }
+  }
+
+  private hasFocus(slot: Slot): boolean {
+    return slot.open && slot.button === document.activeElement;
+  }
+
+  /**
+   * The slot to use in place of `slot` for another row: itself, or, when it has the focus, a
+   * new one (put where it stands with `inPlace`), the focused one staying with its row.
+   */
+  private replace(slot: Slot, inPlace = false): Slot {
+    if (!this.hasFocus(slot)) return slot;
+    const fresh = newSlot();
+    if (inPlace) this.block.insertBefore(fresh.element, slot.element);
+    this.pin(slot);
+    return fresh;
+  }
+
+  private pin(slot: Slot): void {
+    this.unpin();
+    this.pinned = slot;
+    slot.element.classList.add("history-item--pinned");
+    slot.button.addEventListener("focusout", this.pinnedBlurred);
+  }
+
+  private unpin(): void {
+    const slot = this.pinned;
+    if (!slot) return;
+    this.pinned = undefined;
+    slot.button.removeEventListener("focusout", this.pinnedBlurred);
+    slot.element.remove();
+  }
+
+  /** The pinned row goes once the focus has gone elsewhere (not when the window loses it). */
+  private readonly pinnedBlurred = () => {
+    const slot = this.pinned;
+    setTimeout(() => {
+      if (this.pinned === slot && document.activeElement !== slot?.button) this.unpin();
+    });
+  };
+
+  /**
+   * The pinned row at its own place, before or after the window's rows in the page as on the
+   * screen; back in the window, its row's element takes the focus from it. The other elements
+   * move around it: moving it would drop the focus.
+   */
+  private placePinned(): void {
+    const pinned = this.pinned;
+    if (!pinned) return;
+    const k = pinned.row - this.first;
+    const inWindow = this.slots[k];
+    if (inWindow && inWindow.open && inWindow.written === pinned.row) {
+      const focused = document.activeElement === pinned.button;
+      this.unpin();
+      if (focused) inWindow.button.focus({ preventScroll: true });
+      return;
+    }
+    const following = (slot: Slot) =>
+      (pinned.element.compareDocumentPosition(slot.element) & Node.DOCUMENT_POSITION_FOLLOWING) !==
+      0;
+    if (pinned.row < this.first) {
+      const after = this.slots.find(following)?.element ?? null;
+      for (const slot of this.slots) {
+        if (slot.element === after) break;
+        this.block.insertBefore(slot.element, after);
+      }
+    } else {
+      for (const slot of this.slots)
+        if (following(slot)) this.block.insertBefore(slot.element, pinned.element);
+    }
+    pinned.element.style.top = `${this.heights.start(pinned.row) - this.blockTop}px`;
   }
 
   private write(slot: Slot): void {
@@ -272,17 +465,19 @@ export class RowPool {
     setText(slot.amount, `${row.amountText} Ğ1`);
     slot.written = slot.row;
     slot.element.dataset.row = String(slot.row);
+    slot.element.setAttribute("aria-posinset", String(slot.row + 1));
+    slot.element.setAttribute("aria-setsize", String(this.setSize));
   }
 
   private open(slot: Slot): void {
     if (slot.open) return;
     slot.open = true;
-    const { element } = slot;
-    element.classList.remove("history-row--held");
+    const { element, button } = slot;
+    element.classList.remove("history-item--held");
     element.style.height = "";
-    element.dataset.testid = "history-row";
-    element.tabIndex = 0;
     element.removeAttribute("aria-hidden");
+    button.dataset.testid = "history-row";
+    button.tabIndex = 0;
   }
 
   /**
@@ -292,11 +487,11 @@ export class RowPool {
   private hold(slot: Slot): void {
     if (!slot.open) return;
     slot.open = false;
-    const { element } = slot;
-    element.classList.add("history-row--held");
-    delete element.dataset.testid;
-    element.tabIndex = -1;
+    const { element, button } = slot;
+    element.classList.add("history-item--held");
     element.setAttribute("aria-hidden", "true");
+    delete button.dataset.testid;
+    button.tabIndex = -1;
   }
 
   /**

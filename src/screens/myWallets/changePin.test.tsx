@@ -47,6 +47,8 @@ async function open(models: Models, oldPin = "OLDPIN") {
     );
   });
   await act(() => vi.waitFor(() => expect(dubp.pending).toHaveLength(1)));
+  // The new PIN shows: the window is kept out of screenshots until the screen closes.
+  expect(platform?.privacyHolds()).toBe(1);
 }
 
 const field = () => screen.getByLabelText<HTMLInputElement>("Nouveau code secret");
@@ -77,6 +79,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  expect(platform?.privacyHolds() ?? 0).toBe(0);
   navigator.dispose();
   await rm(documents, { recursive: true, force: true });
   // Nothing this screen does here is a failure worth a crash report.

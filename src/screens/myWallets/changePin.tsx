@@ -9,6 +9,7 @@ import ReplayIcon from "@mui/icons-material/Replay";
 import type { NewWallet } from "../../dubp/dubp";
 import { useModels } from "../../ui/models";
 import { WalletPage, useSecretScope } from "../../ui/walletPage";
+import { useSecretScreen } from "../../ui/secretScreen";
 import { useHoldsWork, useScreen } from "../../ui/pageStack";
 import { colors, rem } from "../../ui/theme";
 import { useModel, useText } from "../../ui/useModel";
@@ -31,6 +32,7 @@ export function ChangePinScreen({
   oldPin: string;
   onPinStored?: (pin: string) => void;
 }) {
+  useSecretScreen();
   const options = useModel(useModels().walletOptions);
   const screen = useScreen();
   useHoldsWork();

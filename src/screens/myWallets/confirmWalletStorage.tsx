@@ -9,6 +9,7 @@ import { TextController } from "../../base/textController";
 import { filterWalletName } from "../../rules/walletName";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
+import { useSecretScreen } from "../../ui/secretScreen";
 import { useBackHandler, useScreen } from "../../ui/pageStack";
 import { useModel, useText } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
@@ -45,6 +46,7 @@ export function ConfirmStoreWallet({
   /** Closes the generation screen under this one. */
   popUnder: (result?: unknown) => void;
 }) {
+  useSecretScreen();
   const models = useModels();
   const model = useModel(models.generateWallets);
   const myWallets = useModel(models.myWallets);

@@ -2,7 +2,9 @@ import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { debugLog } from "../../debug";
+import { errorText } from "../../errors";
 import { TextController } from "../../base/textController";
 import { UNLOCK_FAILED } from "../../models/walletOptions";
 import { useModels } from "../../ui/models";
@@ -13,6 +15,7 @@ import { KeyText } from "../../ui/keyText";
 import { colors, rem } from "../../ui/theme";
 import { useModel, useText } from "../../ui/useModel";
 import { ChangePinScreen } from "./changePin";
+import { KeyQr } from "./walletOptions/keyQr";
 
 const lightOrange = "#FFCC80";
 const deleteRed = "#D32F2F";
@@ -83,6 +86,16 @@ export function WalletOptions({ walletName }: { walletName: string }) {
     screen.afterFrame(() => void refreshList());
   };
 
+  const copyKey = async () => {
+    try {
+      await navigator.clipboard.writeText(walletPubkey);
+      screen.showSnack("Clé copiée", 2000);
+    } catch (error) {
+      debugLog(`Copie impossible: ${errorText(error)}`);
+      screen.showSnack("La clé n'a pas pu être copiée.", 3000);
+    }
+  };
+
   const changePin = () => {
     void screen.push(
       <ChangePinScreen walletName={walletName} oldPin={currentText} onPinStored={setCurrentText} />,
@@ -96,6 +109,14 @@ export function WalletOptions({ walletName }: { walletName: string }) {
           <Box sx={{ textAlign: "center", width: "100%" }}>
             <Typography sx={{ fontSize: rem(15), color: colors.grey }}>Clé publique:</Typography>
             <KeyText value={walletPubkey} fontSize={14} fontWeight={700} testId="wallet-pubkey" />
+            <Button
+              startIcon={<ContentCopyIcon />}
+              onClick={() => void copyKey()}
+              sx={{ mt: 1, color: colors.accent }}
+            >
+              Copier
+            </Button>
+            <KeyQr publicKey={walletPubkey} />
           </Box>
           <Box
             sx={{

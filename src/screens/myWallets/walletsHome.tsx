@@ -16,6 +16,7 @@ import { useModel } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
 import { colors, rem } from "../../ui/theme";
 import { GenerateWalletsScreen } from "./generateWallets";
+import { RestoreWalletScreen } from "./restoreWallet";
 import { WalletOptions } from "./walletOptions";
 
 const HONEY = "#FFE9B8";
@@ -44,6 +45,7 @@ const bigButton = {
 export function WalletsHome() {
   const models = useModels();
   const myWallets = useModel(models.myWallets);
+  const balances = useModel(models.walletBalances);
   const screen = useScreen();
   const [store, setStore] = useState<StoreView | undefined>();
   const version = myWallets.version;
@@ -64,6 +66,7 @@ export function WalletsHome() {
         const exists = await myWallets.checkIfWalletExist();
         if (exists) for (const [name, key] of wallets) debugLog(`${name}${key}`);
         view = { exists, wallets };
+        void balances.refresh(wallets.map(([, key]) => key));
       } catch (error) {
         // Whatever the store does, the tab is shown: as empty, so a wallet can still be made.
         debugLog(`Lecture des portefeuilles impossible: ${errorText(error)}`);
@@ -73,9 +76,11 @@ export function WalletsHome() {
     return () => {
       current = false;
     };
-  }, [version, myWallets, models, screen]);
+  }, [version, myWallets, balances, models, screen]);
 
   const generate = () => void screen.push(<GenerateWalletsScreen />);
+  const openWallet = (name: string) => void screen.push(<WalletOptions walletName={name} />);
+  const restore = () => void screen.push(<RestoreWalletScreen openWallet={openWallet} />);
 
   if (store === undefined) return <Box sx={{ height: "100%" }} data-testid="wallets-tab" />;
 
@@ -104,7 +109,7 @@ export function WalletsHome() {
           <Typography sx={{ fontSize: rem(20), fontWeight: 500, textAlign: "center" }}>
             ou
           </Typography>
-          <Button variant="contained" sx={bigButton} onClick={() => void myWallets.importWallet()}>
+          <Button variant="contained" sx={bigButton} onClick={restore}>
             Importer un portefeuille existant
           </Button>
         </Box>
@@ -118,11 +123,20 @@ export function WalletsHome() {
         <List dense aria-label="Mes portefeuilles">
           {store.wallets.map(([name, publicKey]) => (
             <ListItem key={name} disablePadding>
-              <ListItemButton onClick={() => void screen.push(<WalletOptions walletName={name} />)}>
+              <ListItemButton onClick={() => openWallet(name)}>
                 <Typography
-                  sx={{ fontSize: rem(14), minWidth: 48, whiteSpace: "nowrap", color: colors.body }}
+                  data-testid="wallet-row-balance"
+                  // One line, and one column for every row, wide enough for most balances.
+                  sx={{
+                    fontSize: rem(14),
+                    minWidth: 80,
+                    mr: 1,
+                    flexShrink: 0,
+                    whiteSpace: "nowrap",
+                    color: colors.body,
+                  }}
                 >
-                  0 Ğ1
+                  {balances.balanceOf(publicKey)}
                 </Typography>
                 <ListItemText
                   primary={name}
@@ -143,6 +157,11 @@ export function WalletsHome() {
             </ListItem>
           ))}
         </List>
+        <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
+          <Button onClick={restore} sx={{ color: colors.body, fontSize: rem(15) }}>
+            Importer un portefeuille existant
+          </Button>
+        </Box>
       </Box>
       <Fab
         aria-label="Générer un portefeuille"

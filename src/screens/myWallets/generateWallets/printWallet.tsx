@@ -13,6 +13,7 @@ import { PaperAssetError } from "../../../paperWallet/assets";
 import type { PrintSharePort } from "../../../platform/printShare";
 import { useModels } from "../../../ui/models";
 import { PageBar } from "../../../ui/pageBar";
+import { useSecretScreen } from "../../../ui/secretScreen";
 import { useScreen } from "../../../ui/pageStack";
 import { colors } from "../../../ui/theme";
 
@@ -111,6 +112,7 @@ export function PrintWallet({ mnemonic, publicKey }: { mnemonic: string; publicK
   const [sheet, setSheet] = useState<Sheet>({ state: "making" });
   const [previewFailed, setPreviewFailed] = useState(false);
   const [busy, setBusy] = useState(false);
+  useSecretScreen();
   const { platform } = useModels().deps;
   const printShare: PrintSharePort = useMemo(() => platform.printShare(), [platform]);
 

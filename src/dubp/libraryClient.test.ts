@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessageChannel, type MessagePort, Worker } from "node:worker_threads";
 import { startNodeWorker } from "../testing/nodeWorker";
 import { portEndpoint } from "../testing/inThreadLibrary";
-import { DubpLibrary, NOT_SUPPORTED, WORKER_STOPPED, type WorkerEndpoint } from "./ffi";
+import { LibraryClient, NOT_SUPPORTED, WORKER_STOPPED, type WorkerEndpoint } from "./libraryClient";
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -18,7 +18,6 @@ function scripted(answers: (entry: string, args: unknown[]) => unknown[]) {
   port2.on("message", ({ entry, args }: { entry: string; args: [MessagePort, ...unknown[]] }) => {
     const [port, ...rest] = args;
     requests.push({ entry, args: rest });
-    if (port === undefined) return; // the registration, which has no reply port
     closed.push(new Promise((resolve) => port.on("close", () => resolve())));
     for (const message of answers(entry, rest)) port.postMessage(message);
   });
@@ -49,7 +48,12 @@ function crashingWorker(): WorkerEndpoint {
 describe("calls on one-shot reply ports", () => {
   it("post the entry with the port first, complete with the first message and close the port", async () => {
     const library = scripted(() => ["first", ["second"]]);
-    const reply = await new DubpLibrary(() => library.endpoint).getDewifPubkey("g1", "D", "P");
+    const reply = await new LibraryClient({ start: () => library.endpoint }).call(
+      "get_dewif_pubkey",
+      "g1",
+      "D",
+      "P",
+    );
     expect(reply).toBe("first");
     expect(library.requests).toEqual([{ entry: "get_dewif_pubkey", args: ["g1", "D", "P"] }]);
     await library.closed[0]; // the library's end sees the bridge close its port
@@ -57,30 +61,28 @@ describe("calls on one-shot reply ports", () => {
 
   it("keep each reply to its own call", async () => {
     const library = scripted((_entry, args) => [`reply ${String(args[0])}`]);
-    const bindings = new DubpLibrary(() => library.endpoint);
-    const replies = await Promise.all([1, 2, 3].map((n) => bindings.genMnemonic(n)));
+    const bindings = new LibraryClient({ start: () => library.endpoint });
+    const replies = await Promise.all([1, 2, 3].map((n) => bindings.call("gen_mnemonic", n)));
     expect(replies).toEqual(["reply 1", "reply 2", "reply 3"]);
   });
 
   it("refuse a reply that is neither a text nor a list of texts", async () => {
     const library = scripted(() => [{ not: "a reply" }]);
-    await expect(new DubpLibrary(() => library.endpoint).genMnemonic(1)).rejects.toThrow(
-      "unreadable reply",
-    );
+    await expect(
+      new LibraryClient({ start: () => library.endpoint }).call("gen_mnemonic", 1),
+    ).rejects.toThrow("unreadable reply");
   });
 
-  it("open the worker once, on the first call, and register with it first", async () => {
+  it("open the worker once, on the first call", async () => {
     const library = scripted(() => ["ok"]);
     const start = vi.fn(() => library.endpoint);
-    const bindings = new DubpLibrary(start);
-    bindings.storePostFunction();
-    // Registering fetches nothing: the worker's code waits for the first operation.
+    const bindings = new LibraryClient({ start });
+    // Making the client fetches nothing: the worker's code waits for the first operation.
     expect(start).not.toHaveBeenCalled();
-    await bindings.genMnemonic(1);
-    await bindings.genMnemonic(1);
+    await bindings.call("gen_mnemonic", 1);
+    await bindings.call("gen_mnemonic", 1);
     expect(start).toHaveBeenCalledTimes(1);
     expect(library.requests.map((request) => request.entry)).toEqual([
-      "store_post_function",
       "gen_mnemonic",
       "gen_mnemonic",
     ]);
@@ -97,10 +99,9 @@ describe("where no worker can start", () => {
       },
     ],
   ])("every call fails with the platform message: %s", async (_case, start) => {
-    const bindings = new DubpLibrary(start);
-    expect(() => bindings.storePostFunction()).not.toThrow();
-    await expect(bindings.genMnemonic(1)).rejects.toThrow(NOT_SUPPORTED);
-    await expect(bindings.getDewifPubkey("g1", "D", "P")).rejects.toThrow(NOT_SUPPORTED);
+    const bindings = new LibraryClient({ start });
+    await expect(bindings.call("gen_mnemonic", 1)).rejects.toThrow(NOT_SUPPORTED);
+    await expect(bindings.call("get_dewif_pubkey", "g1", "D", "P")).rejects.toThrow(NOT_SUPPORTED);
   });
 });
 
@@ -109,32 +110,29 @@ describe("a worker that dies", () => {
     const healthy = scripted(() => ["after restart"]);
     const start = vi.fn<() => WorkerEndpoint>();
     start.mockReturnValueOnce(crashingWorker()).mockReturnValueOnce(healthy.endpoint);
-    const bindings = new DubpLibrary(start);
-    bindings.storePostFunction();
-    const pending = [bindings.genMnemonic(1), bindings.getDewifPubkey("g1", "D", "P")];
+    const bindings = new LibraryClient({ start });
+    const pending = [
+      bindings.call("gen_mnemonic", 1),
+      bindings.call("get_dewif_pubkey", "g1", "D", "P"),
+    ];
     const outcomes = await Promise.allSettled(pending);
     expect(outcomes).toEqual([
       { status: "rejected", reason: new Error(WORKER_STOPPED) },
       { status: "rejected", reason: new Error(WORKER_STOPPED) },
     ]);
-    await expect(bindings.genMnemonic(1)).resolves.toBe("after restart");
+    await expect(bindings.call("gen_mnemonic", 1)).resolves.toBe("after restart");
     expect(start).toHaveBeenCalledTimes(2);
-    // The new worker is registered before its first call.
-    expect(healthy.requests.map((request) => request.entry)).toEqual([
-      "store_post_function",
-      "gen_mnemonic",
-    ]);
   });
 
   it("also when the library's own worker thread stops in the middle of a derivation", async () => {
     const worker = startNodeWorker();
     cleanups.push(() => worker.terminate());
-    const bindings = new DubpLibrary(() => worker);
-    const phrase = (await bindings.genMnemonic(1)) as string;
+    const bindings = new LibraryClient({ start: () => worker });
+    const phrase = (await bindings.call("gen_mnemonic", 1)) as string;
     // Two wallets of two scrypt runs each: neither can be answered within 10 ms.
     const pending = [
-      bindings.genDewif("g1", 1, phrase, 0, 1),
-      bindings.genDewif("g1", 1, phrase, 0, 1),
+      bindings.call("gen_dewif", "g1", 1, phrase, 0, 1),
+      bindings.call("gen_dewif", "g1", 1, phrase, 0, 1),
     ];
     setTimeout(() => worker.terminate(), 10);
     const outcomes = await Promise.allSettled(pending);
@@ -142,5 +140,40 @@ describe("a worker that dies", () => {
       WORKER_STOPPED,
       WORKER_STOPPED,
     ]);
+  });
+});
+
+describe("a worker that stops answering", () => {
+  it("fails every waiting call once the time limit passes, then answers on a new worker", async () => {
+    const silent = scripted(() => []);
+    const healthy = scripted(() => ["after restart"]);
+    const terminated = vi.fn();
+    const start = vi.fn<() => WorkerEndpoint>();
+    start
+      .mockReturnValueOnce({ ...silent.endpoint, terminate: terminated })
+      .mockReturnValueOnce(healthy.endpoint);
+    const bindings = new LibraryClient({ start, timeLimitMs: 50 });
+    const outcomes = await Promise.allSettled([
+      bindings.call("gen_mnemonic", 1),
+      bindings.call("get_dewif_pubkey", "g1", "D", "P"),
+    ]);
+    expect(outcomes).toEqual([
+      { status: "rejected", reason: new Error(WORKER_STOPPED) },
+      { status: "rejected", reason: new Error(WORKER_STOPPED) },
+    ]);
+    expect(terminated).toHaveBeenCalledTimes(1);
+    await expect(bindings.call("gen_mnemonic", 1)).resolves.toBe("after restart");
+    expect(start).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves a worker that answers in time alone", async () => {
+    const library = scripted(() => ["in time"]);
+    const start = vi.fn(() => library.endpoint);
+    const bindings = new LibraryClient({ start, timeLimitMs: 50 });
+    await expect(bindings.call("gen_mnemonic", 1)).resolves.toBe("in time");
+    // The answered call's timer is cleared: passing its limit stops nothing.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect(bindings.call("gen_mnemonic", 1)).resolves.toBe("in time");
+    expect(start).toHaveBeenCalledTimes(1);
   });
 });
