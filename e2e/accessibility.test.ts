@@ -241,6 +241,14 @@ describe("the wallet screens and their dialogs", () => {
         },
       },
       {
+        name: "rename dialog, name refused",
+        reach: async (p) => {
+          await dialog(p).getByRole("textbox").fill("");
+          await dialog(p).getByRole("button", { name: "Valider" }).click();
+          await dialog(p).getByRole("alert").waitFor();
+        },
+      },
+      {
         name: "delete dialog",
         reach: async (p) => {
           await p.keyboard.press("Escape");

@@ -5,7 +5,16 @@ import { join, relative, sep } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { TEST_BUILD_NUMBER, TEST_DIST } from "./config";
 import { startSite, type Fault } from "./deploy";
-import { readGenerated, top, walletsTab } from "./flows";
+import {
+  makeWallet,
+  openConfirm,
+  readGenerated,
+  storeWallets,
+  top,
+  unlockWallet,
+  walletsTab,
+  type Fixture,
+} from "./flows";
 import { buildApp } from "./globalSetup";
 import { screenshot, waitForShell, type PhonePage } from "./harness";
 import { browserSuite } from "./suite";
@@ -18,7 +27,10 @@ const PROMPT = "Une nouvelle version est disponible";
 
 const suite = browserSuite({ serve: startSite, nodes: 1 });
 
+let wallet: Fixture;
+
 beforeAll(async () => {
+  wallet = await makeWallet("Courant");
   const saved = { ...process.env };
   try {
     await buildApp(B.dir, String(Number(TEST_BUILD_NUMBER) + 1));
@@ -69,6 +81,13 @@ async function firstVisit(): Promise<PhonePage> {
     timeout: 30_000,
   });
   return tab;
+}
+
+/** The generation screen, from the wallets tab, with its wallet drawn. */
+async function generation(page: Page): Promise<void> {
+  const tab = await walletsTab(page);
+  await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
+  await readGenerated(page);
 }
 
 /** The version line at the foot of the drawer. */
@@ -219,6 +238,95 @@ describe("a deploy while the app is open", () => {
       await first.context.close();
     }
   });
+
+  // Screens whose work a reload would throw away: a phrase being written down, a word being
+  // typed back, a paper wallet, a phrase being restored, a PIN being drawn.
+  const holding: [string, (page: Page) => Promise<void>][] = [
+    ["the generation", (page) => generation(page)],
+    [
+      "the confirmation",
+      async (page) => {
+        await generation(page);
+        await openConfirm(page);
+        await top(page).getByLabel("Mot demandé", { exact: true }).fill("bidule");
+      },
+    ],
+    [
+      "the paper wallet",
+      async (page) => {
+        await generation(page);
+        await top(page).getByRole("button", { name: "Imprimer ce portefeuille" }).click();
+        await page.locator('canvas[data-drawn="true"]').waitFor({ timeout: 30_000 });
+      },
+    ],
+    [
+      "the restore",
+      async (page) => {
+        const tab = await walletsTab(page);
+        await tab.getByRole("button", { name: "Importer un portefeuille existant" }).click();
+        await top(page).getByLabel("Phrase de restauration").fill("abeille balcon");
+      },
+    ],
+    [
+      "the change of PIN",
+      async (page) => {
+        await storeWallets(page, [wallet]);
+        await walletsTab(page);
+        await unlockWallet(page, wallet.name, wallet.pin);
+        await page.getByRole("button", { name: "Changer mon code secret" }).click();
+        await expect
+          .poll(() => page.getByLabel("Nouveau code secret").inputValue(), { timeout: 30_000 })
+          .toMatch(/^[A-Z0-9]{6}$/);
+      },
+    ],
+  ];
+
+  it.each(holding)(
+    "keeps a tab on %s as it is when another tab takes the new version, and reloads it when asked",
+    async (_screen, reach) => {
+      const first = await firstVisit();
+      let loads = 0;
+      first.page.on("load", () => (loads += 1));
+      await reach(first.page);
+      const before = await top(first.page).innerText();
+      suite.app.deploy(B.dir);
+      const second = await openTab(first.context);
+      await prompt(second.page).waitFor({ timeout: 30_000 });
+      const reloaded = second.page.waitForEvent("load");
+      await second.page.getByRole("button", { name: "Recharger" }).click();
+      await reloaded;
+      try {
+        await waitForShell(second.page);
+        expect(await shownVersion(second.page)).toBe(B.version);
+
+        // The other tab keeps its screen and everything on it, and offers the reload.
+        await prompt(first.page).waitFor();
+        await first.page.waitForTimeout(1_000);
+        expect(loads).toBe(0);
+        expect(await top(first.page).innerText()).toBe(before);
+        if (_screen === "the generation") {
+          // Its version's files are still there for it: the paper wallet was never opened.
+          await top(first.page).getByRole("button", { name: "Imprimer ce portefeuille" }).click();
+          await first.page.locator('canvas[data-drawn="true"]').waitFor({ timeout: 30_000 });
+          await top(first.page).getByRole("button", { name: "Retour" }).click();
+          expect(await top(first.page).innerText()).toBe(before);
+        }
+        expect(first.errors).toEqual([]);
+
+        const again = first.page.waitForEvent("load");
+        await prompt(first.page).getByRole("button", { name: "Recharger" }).click();
+        await again;
+        await waitForShell(first.page);
+        expect(await shownVersion(first.page)).toBe(B.version);
+        // The earlier version's files went with its last tab.
+        await expect
+          .poll(() => cachedFiles(first.page), { timeout: 10_000 })
+          .toEqual(builtFiles(B.dir));
+      } finally {
+        await first.context.close();
+      }
+    },
+  );
 
   it("hides the prompt for this page on Plus tard, and offers it again on the next start", async () => {
     const first = await firstVisit();

@@ -165,7 +165,9 @@ describe("renaming and deleting", () => {
     await unlock(page, courant);
     await page.getByRole("button", { name: "Renommer ce portefeuille" }).click();
     await page.getByText("Choisissez un nouveau nom pour ce portefeuille").waitFor();
-    await page.getByRole("dialog").getByRole("textbox").fill("Vacances");
+    const field = page.getByRole("dialog").getByRole("textbox");
+    expect(await field.inputValue()).toBe(courant.name);
+    await field.fill("Vacances");
     await page.getByRole("button", { name: "Valider" }).click();
     await page.getByText("Vacances", { exact: true }).waitFor();
     await expect(page.getByText(courant.name, { exact: true }).count()).resolves.toBe(0);
@@ -175,17 +177,47 @@ describe("renaming and deleting", () => {
     await expect(record(page, `${STORE_ROOT}/Vacances/pubkey`)).resolves.toMatchObject({
       content: courant.publicKey,
     });
+  });
 
-    // A taken name leaves the wallet where it was.
-    await unlock(page, { ...courant, name: "Vacances" });
+  it("keeps the dialog open on a refused name, with its message and the text typed, until a good one", async () => {
+    const page = await openWithWallets([courant, epargne]);
+    await unlock(page, courant);
     await page.getByRole("button", { name: "Renommer ce portefeuille" }).click();
-    await page.getByRole("dialog").getByRole("textbox").fill(epargne.name);
-    await page.getByRole("button", { name: "Valider" }).click();
-    await page.getByText("Vacances", { exact: true }).waitFor();
-    await expect(record(page, dewifRecord(epargne.name))).resolves.toMatchObject({
+    await page.getByRole("dialog").getByRole("textbox").fill("Pour un autre");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await back(page);
+
+    await unlock(page, epargne);
+    await page.getByRole("button", { name: "Renommer ce portefeuille" }).click();
+    const dialog = page.getByRole("dialog");
+    const field = dialog.getByRole("textbox");
+    // The wallet's own name, not what was typed for another one.
+    expect(await field.inputValue()).toBe(epargne.name);
+    const refusals: [string, string][] = [
+      [courant.name, "Un portefeuille porte déjà ce nom. Le portefeuille garde son nom."],
+      ["", "Le nouveau nom est vide. Le portefeuille garde son nom."],
+    ];
+    for (const [name, message] of refusals) {
+      await field.fill(name);
+      await dialog.getByRole("button", { name: "Valider" }).click();
+      await expect.poll(() => dialog.getByRole("alert").innerText()).toBe(message);
+      expect(await field.inputValue()).toBe(name);
+      // The text is there to be corrected.
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    }
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 780 });
+      await screenshot(page, `rename-refused-${width}`);
+    }
+    await field.fill("Epargne 2");
+    await expect(dialog.getByRole("alert").count()).resolves.toBe(0);
+    await dialog.getByRole("button", { name: "Valider" }).click();
+    await page.getByText("Epargne 2", { exact: true }).waitFor();
+    await expect(record(page, dewifRecord("Epargne 2"))).resolves.toMatchObject({
       content: epargne.dewif,
     });
-    await expect(record(page, dewifRecord("Vacances"))).resolves.toMatchObject({
+    await expect(record(page, dewifRecord(courant.name))).resolves.toMatchObject({
       content: courant.dewif,
     });
   });

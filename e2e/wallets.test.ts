@@ -7,6 +7,7 @@ import {
   openConfirm,
   readGenerated,
   row,
+  shownKey,
   top,
   typedWord,
   walletsTab,
@@ -185,6 +186,53 @@ describe("creating a wallet", () => {
       await p.page.getByRole("heading", { name: "Générer un portefeuille" }).waitFor();
     }
     expect(new Set(positions).size).toBeGreaterThan(1);
+    expect(p.errors).toEqual([]);
+  });
+
+  it("keeps one wallet per visit: the same phrase, key and PIN after the confirmation, its dialog and the paper wallet", async () => {
+    const p = await suite.openApp();
+    const tab = await walletsTab(p.page);
+    await createWallet(p.page, "Courant");
+    await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
+    const drawn = await readGenerated(p.page);
+    const unchanged = async () => {
+      await p.page.getByRole("heading", { name: "Générer un portefeuille" }).waitFor();
+      // Long enough for a generation started by the way back to have answered.
+      await p.page.waitForTimeout(1_500);
+      expect(await readGenerated(p.page)).toEqual(drawn);
+    };
+
+    // A word accepted and a name typed redraw the screen underneath; a taken name opens a dialog.
+    await openConfirm(p.page);
+    await top(p.page).getByLabel("Mot demandé", { exact: true }).fill("bidule");
+    await top(p.page)
+      .getByLabel("Nom du portefeuille", { exact: true })
+      .pressSequentially("Courant");
+    await top(p.page).getByRole("button", { name: "Confirmer" }).click();
+    await p.page.getByRole("dialog").getByRole("button", { name: "J'ai compris" }).click();
+    await top(p.page).getByLabel("Nom du portefeuille", { exact: true }).press("Backspace");
+    await top(p.page).getByRole("button", { name: "Retour" }).click();
+    await unchanged();
+    await openConfirm(p.page);
+    await top(p.page).getByLabel("Mot demandé", { exact: true }).fill("bidule");
+    await p.page.goBack();
+    await unchanged();
+
+    await top(p.page).getByRole("button", { name: "Imprimer ce portefeuille" }).click();
+    await p.page.locator("canvas[data-drawn=true]").waitFor({ timeout: 30_000 });
+    await top(p.page).getByRole("button", { name: "Retour" }).click();
+    await unchanged();
+
+    // Another wallet only on the user's own asking, or on another visit.
+    await top(p.page).getByRole("button", { name: "Générer un autre portefeuille" }).click();
+    const asked = await readGenerated(p.page, drawn.publicKey);
+    expect(asked.mnemonic).not.toBe(drawn.mnemonic);
+    await top(p.page).getByRole("button", { name: "Retour" }).click();
+    await tab.getByRole("button", { name: "Générer un portefeuille" }).click();
+    // Nothing of the last visit shows while the library works on the new one.
+    expect(await shownKey(top(p.page))).not.toBe(asked.publicKey);
+    const next = await readGenerated(p.page, asked.publicKey);
+    expect(next.mnemonic).not.toBe(asked.mnemonic);
     expect(p.errors).toEqual([]);
   });
 

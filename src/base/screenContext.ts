@@ -6,6 +6,11 @@ export interface DialogAction<T> {
   result: T;
   /** Disabled while this returns false; re-evaluated when the dialog's field changes. */
   enabled?: () => boolean;
+  /**
+   * Runs when the button is pressed, before the dialog closes. A message keeps the dialog open
+   * with it shown and the field as typed; nothing closes the dialog with `result`.
+   */
+  accept?: () => Promise<string | undefined>;
 }
 
 /** A single-line field inside a dialog. */

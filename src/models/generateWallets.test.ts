@@ -310,6 +310,25 @@ describe("generations", () => {
     expect(shown(model).wallet).toEqual(walletOf(1));
   });
 
+  it("a new visit shows nothing of the last one, and a generation of the last one never lands in it", async () => {
+    const dubp = new ScriptedDubp();
+    const model = new GenerateWalletsProvider(testDeps(files, dubp));
+    await generated(dubp, model, 1);
+    // The last visit's own button, still waiting for the library.
+    const late = model.generateMnemonic();
+    const visit = model.startVisit();
+    expect(shown(model)).toEqual({ mnemonic: undefined, wallet: undefined, texts: ["", "", ""] });
+    dubp.phrases[1].resolve(phraseOf(2));
+    dubp.phrases[2].resolve(phraseOf(3));
+    await settle();
+    dubp.wallets[1].answer.resolve(walletOf(2));
+    await late;
+    expect(shown(model).texts).toEqual(["", "", ""]);
+    dubp.wallets[2].answer.resolve(walletOf(3));
+    expect(await visit).toBe(phraseOf(3));
+    expect(shown(model).texts).toEqual([phraseOf(3), walletOf(3).publicKey, walletOf(3).pin]);
+  });
+
   it("keeps the shown phrase and PIN out of crash reports, and a screen's copy after moving on", async () => {
     const dubp = new ScriptedDubp();
     const model = new GenerateWalletsProvider(testDeps(files, dubp));

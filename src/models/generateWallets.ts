@@ -84,6 +84,22 @@ export class GenerateWalletsProvider extends ChangeNotifier {
     return this.generatedMnemonic;
   }
 
+  /**
+   * A new visit of the generation screen: nothing of an earlier visit stays shown (it may be
+   * stored already), and one new wallet is made for this one. Gives its phrase.
+   */
+  startVisit(): Promise<string | undefined> {
+    // A generation of the earlier visit still on its way must not land in this one.
+    this.generations.cancel();
+    this.generatedMnemonic = undefined;
+    this.generatedWallet = undefined;
+    this.mnemonicController.text = "";
+    this.pubkeyController.text = "";
+    this.pinController.text = "";
+    this.nowShowing(new SecretScope());
+    return this.generateMnemonic();
+  }
+
   /** The wallet made from `mnemonic`, shown with it; undefined when the library failed. */
   generateWallet(mnemonic: string): Promise<NewWallet | undefined> {
     return this.makeWallet(mnemonic, this.generations.start());

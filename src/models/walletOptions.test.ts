@@ -409,13 +409,10 @@ describe("renaming", () => {
       "unsure",
     ],
   ] as const)("a move %s tells only what is seen afterwards", async (_case, broken, outcome) => {
-    const screen = scriptedScreen(["Valider"]);
+    const screen = scriptedScreen([{ type: "Nouveau", press: "Valider" }]);
     const options = makeModel(broken(nodeFiles(documents)));
-    options.newWalletName.text = "Nouveau";
-    const done = options.renameWalletAlerte(screen, "Courant");
-    await vi.waitFor(() => expect(screen.pops).toHaveLength(1));
-    screen.frame();
-    await done;
+    await expect(options.renameWalletAlerte(screen, "Courant")).resolves.toBe(true);
+    expect(screen.pops).toHaveLength(1);
     expect(screen.snacks).toEqual(outcome === "renamed" ? [] : [RENAME_FAILED_MESSAGES[outcome]]);
     expect(await readdir(walletsDirectory)).toContain(
       outcome === "renamed" ? "Nouveau" : "Courant",
@@ -429,26 +426,25 @@ describe("renaming", () => {
     ).toBe(true);
   });
 
-  it("'Valider' closes the screen, renames after the frame, and answers once renamed", async () => {
-    const screen = scriptedScreen(["Valider"]);
-    model.newWalletName.text = "Nouveau";
+  it("opens on the wallet's own name; 'Valider' renames, then closes the screen and answers", async () => {
+    const screen = scriptedScreen([{ type: "Nouveau", press: "Valider" }]);
+    // Typed for another wallet, earlier.
+    model.newWalletName.text = "Epargne 2";
     let answered = false;
     const done = model.renameWalletAlerte(screen, "Courant").then((result) => {
       answered = true;
       return result;
     });
-    await vi.waitFor(() => expect(screen.pops).toHaveLength(1));
     const dialog = screen.dialogs[0];
     expect(dialog.title).toBe("Choisissez un nouveau nom pour ce portefeuille");
     expect(dialog.field?.controller).toBe(model.newWalletName);
+    expect(model.newWalletName.text).toBe("Courant");
     expect(dialog.actions.map((action) => action.label)).toEqual(["Valider"]);
-    // Nothing moves before the frame is drawn, and the caller is not answered before the move.
-    expect(await readdir(walletsDirectory)).toContain("Courant");
     expect(answered).toBe(false);
-    screen.frame();
     await expect(done).resolves.toBe(true);
+    expect(screen.pops).toHaveLength(1);
     expect((await readdir(walletsDirectory)).sort()).toEqual(["Epargne", "Nouveau"]);
-    expect(model.newWalletName.text).toBe("Nouveau");
+    expect(screen.refusals).toEqual([]);
   });
 
   it.each([
@@ -456,25 +452,35 @@ describe("renaming", () => {
     ["a/b", RENAME_FAILED_MESSAGES.invalid],
     ["  ", "Le nouveau nom est vide. Le portefeuille garde son nom."],
     ["x".repeat(300), "Ce nom de portefeuille est trop long. Le portefeuille garde son nom."],
-    ["Nouveau", undefined],
   ])(
-    "renaming to %j says so, over the list, when the wallet keeps its name",
+    "a refused %j keeps the dialog open with its message and the text typed",
     async (name, said) => {
-      const screen = scriptedScreen(["Valider"]);
-      model.newWalletName.text = name;
-      const done = model.renameWalletAlerte(screen, "Courant");
-      await vi.waitFor(() => expect(screen.pops).toHaveLength(1));
-      screen.frame();
-      await expect(done).resolves.toBe(true);
-      expect(screen.snacks).toEqual(said === undefined ? [] : [said]);
+      const screen = scriptedScreen([{ type: name, press: "Valider" }, undefined]);
+      await expect(model.renameWalletAlerte(screen, "Courant")).resolves.toBeUndefined();
+      expect(screen.refusals).toEqual([said]);
+      expect(model.newWalletName.text).toBe(name);
+      expect(screen.dialogs).toHaveLength(1);
+      expect(screen.pops).toHaveLength(0);
+      expect(screen.snacks).toEqual([]);
+      expect((await readdir(walletsDirectory)).sort()).toEqual(["Courant", "Epargne"]);
     },
   );
 
+  it("a name tried again after a refusal renames, in the same dialog", async () => {
+    const screen = scriptedScreen([
+      { type: "Epargne", press: "Valider" },
+      { type: "Epargne 2", press: "Valider" },
+    ]);
+    await expect(model.renameWalletAlerte(screen, "Courant")).resolves.toBe(true);
+    expect(screen.refusals).toEqual([RENAME_FAILED_MESSAGES.taken]);
+    expect(screen.dialogs).toHaveLength(1);
+    expect(screen.pops).toHaveLength(1);
+    expect((await readdir(walletsDirectory)).sort()).toEqual(["Epargne", "Epargne 2"]);
+  });
+
   it("a dismissed dialog renames nothing and keeps the screen", async () => {
-    const screen = scriptedScreen([undefined]);
-    model.newWalletName.text = "Nouveau";
+    const screen = scriptedScreen([{ type: "Nouveau", press: undefined }]);
     await expect(model.renameWalletAlerte(screen, "Courant")).resolves.toBeUndefined();
-    screen.frame();
     expect(screen.pops).toHaveLength(0);
     expect((await readdir(walletsDirectory)).sort()).toEqual(["Courant", "Epargne"]);
   });

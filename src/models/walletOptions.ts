@@ -53,9 +53,9 @@ const SNACK_MS = 4000;
 export type RenameOutcome = "renamed" | NameProblem | "taken" | "lookAlike" | "failed" | "unsure";
 
 /**
- * Shown once the options screen has closed when the wallet was not seen to move. Each says
- * only what is known: that the wallet kept its name, or, when that could not be seen, where
- * to look.
+ * Why the wallet was not seen to move: under the name typed when the name itself is refused,
+ * otherwise once the options screen has closed. Each says only what is known: that the wallet
+ * kept its name, or, when that could not be seen, where to look.
  */
 export const RENAME_FAILED_MESSAGES: Readonly<Record<Exclude<RenameOutcome, "renamed">, string>> = {
   unsure: "Le renommage n'a peut-être pas abouti. Vérifiez le nom du portefeuille dans la liste.",
@@ -67,6 +67,13 @@ export const RENAME_FAILED_MESSAGES: Readonly<Record<Exclude<RenameOutcome, "ren
     "Un portefeuille porte déjà ce nom, aux majuscules ou aux accents près. Le portefeuille garde son nom.",
   failed: "Le portefeuille n'a pas pu être renommé. Il garde son nom.",
 };
+
+/** The outcomes that leave the wallet as it was because of the name itself: another may do. */
+function isRefusal(
+  outcome: RenameOutcome,
+): outcome is Exclude<RenameOutcome, "renamed" | "failed" | "unsure"> {
+  return outcome !== "renamed" && outcome !== "failed" && outcome !== "unsure";
+}
 
 export const DELETE_FAILED_MESSAGE = "Le portefeuille n'a pas pu être supprimé.";
 
@@ -93,7 +100,7 @@ function withoutPin(pin: string): (text: string) => string {
 export class WalletOptionsProvider extends ChangeNotifier {
   /** Public key of the wallet unlocked last; emptied by a failed attempt. */
   readonly walletPubkey = new TextController();
-  /** The rename dialog's field; kept, so the dialog opens with the name typed last. */
+  /** The rename dialog's field; each opening starts it from the wallet's own name. */
   readonly newWalletName = new TextController();
   /** PIN of the pending re-encryption, shown by the change PIN screen. */
   readonly newPin = new TextController();
@@ -317,13 +324,18 @@ export class WalletOptionsProvider extends ChangeNotifier {
   }
 
   /**
-   * Asks for a new name. "Valider" closes the dialog and the options screen; the rename runs
-   * once that frame is drawn, and this resolves with true only after it has finished, so the
-   * caller's re-read of the list sees the outcome, which a message tells when the wallet kept
-   * its name. Undefined when the dialog is dismissed.
+   * Asks for a new name, starting from the wallet's own. "Valider" renames at once: a name
+   * refused (taken, empty, not a name) keeps the dialog open with its message and the text as
+   * typed, so the user tries again without unlocking again; otherwise the dialog and the options
+   * screen close, and this resolves with true once the rename is over, so the caller's re-read of
+   * the list sees the outcome, which a message tells when the wallet kept its name for another
+   * reason. Undefined when the dialog is dismissed.
    */
   async renameWalletAlerte(screen: ScreenContext, walletName: string): Promise<true | undefined> {
-    const answer = await screen.showDialog({
+    // Not the name typed last, which may have been meant for another wallet.
+    this.newWalletName.text = walletName;
+    let attempt: Promise<RenameOutcome> | undefined;
+    await screen.showDialog({
       title: "Choisissez un nouveau nom pour ce portefeuille",
       field: {
         controller: this.newWalletName,
@@ -332,16 +344,22 @@ export class WalletOptionsProvider extends ChangeNotifier {
         autoFocus: false,
         look: { centered: true, bold: true, fontSize: 14, color: "#000000" },
       },
-      actions: [{ label: "Valider", result: true as const }],
+      actions: [
+        {
+          label: "Valider",
+          result: true as const,
+          accept: async () => {
+            attempt = this._renameWallet(walletName, this.newWalletName.text);
+            const outcome = await attempt;
+            return isRefusal(outcome) ? RENAME_FAILED_MESSAGES[outcome] : undefined;
+          },
+        },
+      ],
     });
-    if (answer !== true) return undefined;
-    const renamed = new Promise<RenameOutcome>((resolve) => {
-      screen.afterFrame(() => {
-        void this._renameWallet(walletName, this.newWalletName.text).then(resolve);
-      });
-    });
+    // A back press while a rename runs closes the dialog, not the rename: its outcome counts.
+    const outcome = await attempt;
+    if (outcome === undefined || isRefusal(outcome)) return undefined;
     screen.pop();
-    const outcome = await renamed;
     // The options screen is closed by now: the message shows over the list, which still
     // holds the wallet under its old name.
     if (outcome !== "renamed") screen.showSnack(RENAME_FAILED_MESSAGES[outcome], SNACK_MS);

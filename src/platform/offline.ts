@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
+import { holdsWork } from "../ui/heldWork";
 
 /**
  * In a browser, a service worker keeps the whole build so the next visit starts with no
@@ -8,7 +9,9 @@ import { errorText } from "../errors";
  *
  * A new version's worker waits until every tab of the old one is closed: an open tab keeps its
  * own version's files, lazily loaded screens included. Meanwhile the app offers the new
- * version; taking it reloads every tab at once, since none may go on with the old files gone.
+ * version; taking it reloads every tab that holds no unfinished work (a wallet being made, a
+ * PIN being changed). One that does keeps its screen on the old version, whose files the new
+ * worker keeps for it, and offers the reload again for when the user is done.
  */
 export function keepAppForOffline(): void {
   if (import.meta.env.DEV || Capacitor.isNativePlatform() || !("serviceWorker" in navigator))
@@ -34,9 +37,14 @@ async function watchVersions(): Promise<void> {
   container.addEventListener("controllerchange", () => {
     // A first visit being taken over runs the worker's own build: nothing to do. Any other
     // change means this page's version is no longer the one being served.
-    if (controlled || asked) window.location.reload();
+    const first = !controlled && !asked;
     controlled = true;
+    if (first) return;
+    if (asked || !holdsWork()) window.location.reload();
+    else showUpdatePrompt(() => window.location.reload());
   });
+  // This tab runs the version being served: the files of an earlier one may be let go.
+  container.controller?.postMessage({ type: "STARTED" });
 
   const workbox = new Workbox("sw.js");
   workbox.addEventListener("waiting", () => {

@@ -6,6 +6,7 @@ import { MyWalletsProvider } from "../models/myWallets";
 import { useModels } from "../ui/models";
 import { PageBar } from "../ui/pageBar";
 import { useScreen } from "../ui/pageStack";
+import { rem } from "../ui/theme";
 
 /** The settings page: for now its one action deletes every stored wallet. */
 export function SettingsScreen() {
@@ -30,7 +31,7 @@ export function SettingsScreen() {
         sx={{
           bgcolor: "#FF5252",
           color: "#000000",
-          fontSize: 20,
+          fontSize: rem(20),
           lineHeight: 1.4,
           borderRadius: 0,
           py: 2,

@@ -12,6 +12,8 @@ export interface ScriptedScreen extends ConfirmContext {
   /** The results the page under this one was closed with. */
   readonly popsUnder: unknown[];
   readonly snacks: string[];
+  /** The messages a button's check kept a dialog open with, oldest first. */
+  readonly refusals: string[];
   /** Draws the frame: runs the callbacks that waited for it. */
   frame(): void;
 }
@@ -24,12 +26,19 @@ export interface ScreenScript {
   frames?: "by hand" | "on their own";
 }
 
+/** A scripted answer that first types `text` into the dialog's field, then presses `press`. */
+export interface TypedAnswer {
+  type: string;
+  press: string | undefined;
+}
+
 /**
  * Answers each dialog with the next scripted answer: the label of the button pressed, or
- * undefined for a tap outside (as for every dialog past the script's end).
+ * undefined for a tap outside (as for every dialog past the script's end). A button whose check
+ * refuses leaves the dialog open, and the next answer goes to it.
  */
 export function scriptedScreen(
-  answers: readonly (string | undefined)[] = [],
+  answers: readonly (string | undefined | TypedAnswer)[] = [],
   { frames = "by hand" }: ScreenScript = {},
 ): ScriptedScreen {
   const script = [...answers];
@@ -39,12 +48,20 @@ export function scriptedScreen(
     pops: [],
     popsUnder: [],
     snacks: [],
-    showDialog<T>(dialog: DialogDescription<T>) {
+    refusals: [],
+    async showDialog<T>(dialog: DialogDescription<T>) {
       screen.dialogs.push(dialog);
-      const label = script.shift();
-      const action = dialog.actions.find((a) => a.label === label);
-      // The user answers later than the code that opened the dialog goes on.
-      return new Promise<T | undefined>((resolve) => setTimeout(() => resolve(action?.result), 0));
+      for (;;) {
+        // The user answers later than the code that opened the dialog goes on.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const next = script.shift();
+        const answer = typeof next === "object" ? next : { type: undefined, press: next };
+        if (answer.type !== undefined && dialog.field) dialog.field.controller.text = answer.type;
+        const action = dialog.actions.find((a) => a.label === answer.press);
+        const refusal = await action?.accept?.();
+        if (refusal === undefined) return action?.result;
+        screen.refusals.push(refusal);
+      }
     },
     pop: (result) => void screen.pops.push(result),
     popUnder: (result) => void screen.popsUnder.push(result),

@@ -180,12 +180,15 @@ export function storeOperations(made: MadeWallets): Operation[] {
   };
   const rename = async (deps: ModelDeps): Promise<Outcome> => {
     const options = new WalletOptionsProvider(deps);
-    options.newWalletName.text = "Compte joint";
-    const screen = testScreen("Valider");
+    const screen = scriptedScreen([{ type: "Compte joint", press: "Valider" }], {
+      frames: "on their own",
+    });
     await options.renameWalletAlerte(screen, "Courant");
     const { unsure, ...keptName } = RENAME_FAILED_MESSAGES;
+    // A refused name is told in the dialog, which stays open; anything else once it has closed.
+    const said = [...screen.snacks, ...screen.refusals];
     return {
-      told: screen.snacks.some((said) => Object.values(keptName).includes(said)),
+      told: said.some((message) => Object.values(keptName).includes(message)),
       hedged: screen.snacks.includes(unsure),
       closed: screen.pops.length > 0,
     };

@@ -84,7 +84,10 @@ export function KeyText({
     const element = box.current;
     if (!element || typeof getComputedStyle !== "function") return;
     const style = getComputedStyle(element);
-    const font = `${style.fontStyle} ${style.fontWeight} ${fontSize}px ${style.fontFamily}`;
+    // Sizes are given at the default 16 px text size and grow with the one the user chose.
+    const scale = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+    const nominal = fontSize * scale;
+    const font = `${style.fontStyle} ${style.fontWeight} ${nominal}px ${style.fontFamily}`;
     const full = textWidth(value, font);
     if (full === undefined) return;
     const widerHalf = Math.max(textWidth(first, font) ?? 0, textWidth(second, font) ?? 0);
@@ -93,8 +96,8 @@ export function KeyText({
         full,
         widerHalf,
         available: element.clientWidth,
-        nominal: fontSize,
-        minimum: minimumSize,
+        nominal,
+        minimum: minimumSize * scale,
       }),
     );
   }, [value, first, second, fontSize, minimumSize]);

@@ -8,6 +8,10 @@ export type DialogRenderer = (close: (result?: unknown) => void) => ReactNode;
 interface LayerBase {
   id: number;
   resolve: (result: unknown) => void;
+  /** What had the keyboard focus last when the layer opened: the focus goes back there. */
+  opener?: Element;
+  /** The layer on top when this one opened, whose opener stands in when this one's is gone. */
+  openedOver?: Layer;
 }
 export interface PageLayer extends LayerBase {
   kind: "page";
@@ -56,14 +60,19 @@ export class Navigator extends Emitter {
   private nextId = 1;
   private entries = 0;
   private pendingHistoryBacks = 0;
+  // Even once it has lost the focus: a button disabled by its own press still opened the
+  // dialog that follows.
+  private lastFocused: Element | undefined;
 
   constructor(private readonly history: History | undefined = globalThis.history) {
     super();
     globalThis.addEventListener?.("popstate", this.onPopState);
+    globalThis.addEventListener?.("focusin", this.onFocusIn);
   }
 
   dispose(): void {
     globalThis.removeEventListener?.("popstate", this.onPopState);
+    globalThis.removeEventListener?.("focusin", this.onFocusIn);
   }
 
   getLayers = (): readonly Layer[] => this.layers;
@@ -178,6 +187,8 @@ export class Navigator extends Emitter {
   }
 
   private add(layer: Layer): void {
+    layer.opener = this.lastFocused;
+    layer.openedOver = this.layers.at(-1);
     this.layers = [...this.layers, layer];
     this.changed();
   }
@@ -203,6 +214,14 @@ export class Navigator extends Emitter {
       history.go(-extra);
     }
   }
+
+  private onFocusIn = (event: Event): void => {
+    // The drawer and the camera view are native dialogs: they give the focus back themselves,
+    // and what opened them is what a page opened from them returns to.
+    if (event.target instanceof Element && event.target.closest("dialog") === null) {
+      this.lastFocused = event.target;
+    }
+  };
 
   private onPopState = (): void => {
     if (this.pendingHistoryBacks > 0) {

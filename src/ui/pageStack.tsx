@@ -4,13 +4,22 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
 import type { ScreenContext } from "../base/screenContext";
 import { Progress, ScreenBoundary } from "./boundaries";
 import { lazyMuiScreen, loadedMuiArea, MuiBaseline } from "./lazy";
-import { HOME, type DialogRenderer, Navigator, type PageLayer, type Snack } from "./navigator";
+import { holdWork } from "./heldWork";
+import {
+  HOME,
+  type DialogRenderer,
+  type Layer,
+  Navigator,
+  type PageLayer,
+  type Snack,
+} from "./navigator";
 
 interface Screen extends ScreenContext {
   id: number;
@@ -46,6 +55,11 @@ export function useBackHandler(back: (() => void) | undefined): void {
     navigator.setBackHandler(id, back);
     return () => navigator.setBackHandler(id, undefined);
   }, [navigator, id, back]);
+}
+
+/** The calling page holds work an update must not throw away while it is open. */
+export function useHoldsWork(): void {
+  useEffect(() => holdWork(), []);
 }
 
 // Dialogs are drawn with MUI: their code comes with the first one shown.
@@ -97,10 +111,110 @@ function SnackBar({
   );
 }
 
+const FOCUSABLE = "a[href], button, input, select, textarea, [tabindex]";
+
+/** The page on top (the home shell when none is), where the keyboard focus belongs. */
+const topPage = () => document.querySelector<HTMLElement>("[data-page]:not([inert])");
+
+function canTakeFocus(element: Element | undefined): element is HTMLElement {
+  return (
+    element instanceof HTMLElement &&
+    element.isConnected &&
+    element.matches(FOCUSABLE) &&
+    !element.matches(":disabled") &&
+    element.closest("[inert]") === null &&
+    // Without layout (a plain DOM in tests) everything counts as shown.
+    (typeof element.checkVisibility !== "function" ||
+      element.checkVisibility({ visibilityProperty: true }))
+  );
+}
+
+const controls = (scope: Element) =>
+  [...scope.querySelectorAll(FOCUSABLE)].filter(
+    (element): element is HTMLElement => canTakeFocus(element) && element.tabIndex >= 0,
+  );
+
+/** Where the focus lands when nothing more precise is known: the title, else the first control. */
+function landing(page: HTMLElement): HTMLElement | undefined {
+  const title = page.querySelector("[data-page-title]");
+  if (canTakeFocus(title ?? undefined)) return title as HTMLElement;
+  return controls(page.querySelector("main") ?? page)[0] ?? controls(page)[0];
+}
+
+/** The control just before `element` (the name field before a disabled "Confirmer"). */
+function before(element: Element, page: HTMLElement): HTMLElement | undefined {
+  const earlier = controls(page).filter(
+    (control) => control.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING,
+  );
+  return earlier.at(-1) ?? landing(page);
+}
+
+/**
+ * Back to what opened a layer that closed: its opener, or, when that is gone (a drawer entry),
+ * the opener of the layer it was opened from; when none can take the focus, the control before
+ * the opener, or the page's title.
+ */
+function returnFocus(closed: Layer, page: HTMLElement): void {
+  // A native dialog's close has put it back already.
+  const focused = document.activeElement;
+  if (focused && focused !== document.body && page.contains(focused)) return;
+  for (let layer: Layer | undefined = closed; layer; layer = layer.openedOver) {
+    if (layer.opener && page.contains(layer.opener) && canTakeFocus(layer.opener)) {
+      layer.opener.focus();
+      return;
+    }
+  }
+  const opener = closed.opener;
+  const target = opener && page.contains(opener) ? before(opener, page) : landing(page);
+  target?.focus();
+}
+
+/**
+ * The keyboard focus never falls to the page's body: a closed layer gives it back to what
+ * opened it, and a focused control that disappears or is disabled (a view replaced, a button
+ * disabled by its own press) hands it to the control before it, or to the page's title.
+ */
+function useFocusKeeper(layers: readonly Layer[]): void {
+  const shown = useRef(layers);
+  useEffect(() => {
+    const previous = shown.current;
+    shown.current = layers;
+    const closed = previous.find((layer) => !layers.includes(layer));
+    const top = layers.at(-1);
+    // A layer opened since owns the focus; a dialog on top keeps it inside itself.
+    if (!closed || (top && (top.id > closed.id || top.kind === "dialog"))) return;
+    const page = topPage();
+    if (page) returnFocus(closed, page);
+  }, [layers]);
+
+  useEffect(() => {
+    const onFocusOut = (event: FocusEvent) => {
+      const lost = event.target;
+      if (event.relatedTarget !== null || !(lost instanceof HTMLElement)) return;
+      // Once the change that took it has been drawn.
+      setTimeout(() => {
+        if (document.activeElement !== document.body && document.activeElement !== null) return;
+        const page = topPage();
+        if (!page) return;
+        if (lost.isConnected) {
+          // A tap beside every control, or a page under a new layer: not lost, just left.
+          if (lost.matches(":disabled") && page.contains(lost)) before(lost, page)?.focus();
+          return;
+        }
+        // Closing a layer gives the focus back by itself.
+        if (lost.closest("dialog, [role=dialog]") === null) landing(page)?.focus();
+      }, 0);
+    };
+    document.addEventListener("focusout", onFocusOut);
+    return () => document.removeEventListener("focusout", onFocusOut);
+  }, []);
+}
+
 /** Draws the home shell, the pages above it, their dialogs and the snack bar. */
 export function PageStack({ navigator, home }: { navigator: Navigator; home: ReactNode }) {
   const layers = useSyncExternalStore(navigator.subscribe, navigator.getLayers);
   const snack = useSyncExternalStore(navigator.subscribe, navigator.getSnack);
+  useFocusKeeper(layers);
   const pages = layers.filter((layer) => layer.kind === "page");
   const topPage = pages.at(-1)?.id ?? HOME;
   // Lower pages stay mounted, keeping their state, but are hidden from touch and sight.

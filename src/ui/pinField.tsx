@@ -10,7 +10,7 @@ import { Emitter } from "../base/emitter";
 import { PIN_LENGTH } from "../rules/pinRule";
 import type { TextController } from "../base/textController";
 import { useScreen } from "./pageStack";
-import { colors, focusRing } from "./theme";
+import { colors, focusRing, rem } from "./theme";
 import { useText } from "./useModel";
 
 /** Backgrounds of the PIN field: no verdict yet, last attempt refused, last attempt accepted. */
@@ -40,7 +40,13 @@ function PasteOffer({ code, close }: { code: string; close: (result?: unknown) =
         <Typography>Voulez-vous coller ce code ?</Typography>
         <Typography
           data-testid="pasted-code"
-          sx={{ fontWeight: "bold", color: pasteGreen, fontSize: 20, textAlign: "center", mt: 1 }}
+          sx={{
+            fontWeight: "bold",
+            color: pasteGreen,
+            fontSize: rem(20),
+            textAlign: "center",
+            mt: 1,
+          }}
         >
           {code}
         </Typography>
@@ -151,11 +157,19 @@ export function PinField({
   }));
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <Box sx={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "center" }}>
       <Box
         ref={rowRef}
         data-testid="pin-boxes"
-        sx={{ position: "relative", display: "flex", gap: 1, justifyContent: "center" }}
+        sx={{
+          position: "relative",
+          display: "flex",
+          gap: 1,
+          justifyContent: "center",
+          // Boxes grow with the text size and shrink to share a narrow window between them.
+          width: "100%",
+          maxWidth: `calc(6 * ${rem(44)} + 5 * 8px)`,
+        }}
       >
         {boxes.map((box, index) => (
           <Box
@@ -165,15 +179,17 @@ export function PinField({
             data-active={focused && index === activeBox ? "true" : undefined}
             sx={{
               ...(focused && index === activeBox ? focusRing : {}),
-              width: 44,
-              height: 52,
+              flex: "1 1 0",
+              minWidth: 0,
+              maxWidth: rem(44),
+              aspectRatio: "44 / 52",
               borderRadius: 1,
               border: `1px solid ${colors.lightBrown}`,
               bgcolor: background,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              fontSize: 20,
+              fontSize: rem(20),
               color: "#000000",
             }}
           >
@@ -217,13 +233,16 @@ export function PinField({
             opacity: 0,
             border: 0,
             padding: 0,
-            fontSize: 20,
+            fontSize: rem(20),
             cursor: "text",
           }}
         />
       </Box>
       {typed && text.length < PIN_LENGTH && (
-        <Typography role="status" sx={{ mt: 1, fontSize: 13, color: "#C62828" }}>
+        <Typography
+          role="status"
+          sx={{ mt: 1, fontSize: rem(13), color: "#C62828", textAlign: "center" }}
+        >
           Votre code PIN fait 6 caractères
         </Typography>
       )}

@@ -18,6 +18,13 @@ export const colors = {
   amber: "#FFC107",
 } as const;
 
+/**
+ * A size given in CSS pixels at the browser's default 16 px text, as `rem`: it grows with the
+ * text size the user chose. The same as MUI's `pxToRem` for its own typography, whose
+ * `htmlFontSize` stays at 16 since the app never sets the root's font size.
+ */
+export const rem = (px: number): string => `${px / 16}rem`;
+
 /** The ring every control shows when the keyboard (or a switch) has focus on it. */
 export const focusRing = {
   outline: `3px solid ${colors.accent}`,

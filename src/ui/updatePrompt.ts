@@ -5,8 +5,8 @@
  */
 
 const PROMPT_ID = "update-prompt";
-/** Height of the home shell's bottom navigation bar, which the bar stays above. */
-const BOTTOM_NAVIGATION = 56;
+/** Least height of the home shell's bottom navigation bar, which the bar stays above. */
+const BOTTOM_NAVIGATION = "3.5rem";
 
 export function showUpdatePrompt(reload: () => void): void {
   if (document.getElementById(PROMPT_ID)) return;
@@ -17,7 +17,7 @@ export function showUpdatePrompt(reload: () => void): void {
     position: "fixed",
     left: "8px",
     right: "8px",
-    bottom: `calc(${BOTTOM_NAVIGATION + 8}px + env(safe-area-inset-bottom, 0px))`,
+    bottom: `calc(${BOTTOM_NAVIGATION} + 8px + env(safe-area-inset-bottom, 0px))`,
     // Above the app bar and the drawer, beneath dialogs.
     zIndex: "1250",
     display: "flex",
@@ -28,7 +28,7 @@ export function showUpdatePrompt(reload: () => void): void {
     borderRadius: "4px",
     background: "#303030",
     color: "#FFFFFF",
-    font: "14px/20px 'Open Sans', Roboto, sans-serif",
+    font: "0.875rem/1.25rem 'Open Sans', Roboto, sans-serif",
     boxShadow: "0 3px 5px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14)",
   } satisfies Partial<CSSStyleDeclaration>);
 

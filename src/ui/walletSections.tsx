@@ -9,7 +9,7 @@ import ReplayIcon from "@mui/icons-material/Replay";
 import type { TextController } from "../base/textController";
 import { useBackHandler, useScreen } from "./pageStack";
 import { useText } from "./useModel";
-import { colors, focusRing } from "./theme";
+import { colors, focusRing, rem } from "./theme";
 
 // The pieces of the screens that show a new wallet (generated, or restored from its phrase):
 // section titles with their tooltips, read-only texts, and the PIN with its redraw button.
@@ -81,7 +81,9 @@ export function ToolTips({
         }}
       >
         <InfoOutlinedIcon sx={{ color: colors.grey }} />
-        <Typography sx={{ color: colors.grey, fontSize: 15, fontWeight: 400 }}>{title}</Typography>
+        <Typography sx={{ color: colors.grey, fontSize: rem(15), fontWeight: 400 }}>
+          {title}
+        </Typography>
       </Box>
     </Tooltip>
   );
@@ -115,12 +117,12 @@ export function Shown({
   controller,
   label,
   sx,
-  lines = 1,
+  multiline = false,
 }: {
   controller: TextController;
   label: string;
   sx: object;
-  lines?: number;
+  multiline?: boolean;
 }) {
   const text = useText(controller);
   return (
@@ -128,8 +130,8 @@ export function Shown({
       value={text}
       readOnly
       fullWidth
-      multiline={lines > 1}
-      maxRows={lines > 1 ? lines : undefined}
+      // As many lines as the text needs at the user's text size, never a scroll of its own.
+      multiline={multiline}
       slotProps={{
         input: { "aria-label": label, style: { textAlign: "center" }, spellCheck: false },
       }}
@@ -152,7 +154,7 @@ export function DrawnPin({
       <Shown
         controller={controller}
         label="Code secret"
-        sx={{ fontSize: 30, fontWeight: 700, flexGrow: 1 }}
+        sx={{ fontSize: rem(30), fontWeight: 700, flexGrow: 1 }}
       />
       <IconButton aria-label="Changer de code secret" onClick={onRedraw}>
         <ReplayIcon sx={{ fontSize: 24, color: colors.accent }} />

@@ -76,7 +76,7 @@ function Failed({ text, onRetry }: { text: string; onRetry?: () => void }) {
         <Typography
           data-testid="gva-error"
           role="alert"
-          sx={{ fontSize: 17, textAlign: "center", whiteSpace: "pre-line" }}
+          sx={{ fontSize: "1.0625rem", textAlign: "center", whiteSpace: "pre-line" }}
         >
           {text}
         </Typography>

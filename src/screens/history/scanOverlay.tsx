@@ -9,7 +9,10 @@ function CameraView({ session }: { session: ScanSession }) {
 
   useLayoutEffect(() => {
     const element = dialog.current;
-    if (element && !element.open && typeof element.showModal === "function") element.showModal();
+    if (!element || typeof element.showModal !== "function") return;
+    if (!element.open) element.showModal();
+    // Closed before it leaves the page, so the focus goes back to the scan button, Escape too.
+    return () => element.close();
   }, []);
 
   useEffect(() => {

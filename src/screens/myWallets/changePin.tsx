@@ -10,8 +10,8 @@ import type { NewWallet } from "../../dubp/dubp";
 import { useModels } from "../../ui/models";
 import { WalletPage, useSecretScope } from "../../ui/walletPage";
 import { useSecretScreen } from "../../ui/secretScreen";
-import { useScreen } from "../../ui/pageStack";
-import { colors } from "../../ui/theme";
+import { useHoldsWork, useScreen } from "../../ui/pageStack";
+import { colors, rem } from "../../ui/theme";
 import { useModel, useText } from "../../ui/useModel";
 
 // White on it reads at 5.1:1.
@@ -35,6 +35,7 @@ export function ChangePinScreen({
   useSecretScreen();
   const options = useModel(useModels().walletOptions);
   const screen = useScreen();
+  useHoldsWork();
   const newPin = useText(options.newPin);
   // The latest successful draw of this visit: "Confirmer" stores it, and the field shows its
   // PIN. A failed draw leaves both as they were, so they always belong together.
@@ -73,7 +74,7 @@ export function ChangePinScreen({
 
   return (
     <WalletPage title={walletName} gap={4} px={3}>
-      <Typography sx={{ fontSize: 17, color: colors.grey, textAlign: "center" }}>
+      <Typography sx={{ fontSize: rem(17), color: colors.grey, textAlign: "center" }}>
         Choisissez un code secret autogénéré :
       </Typography>
       <TextField
@@ -85,7 +86,13 @@ export function ChangePinScreen({
             "aria-label": "Nouveau code secret",
             // Only a drawn PIN can be stored; a typed one would show a PIN the wallet never gets.
             readOnly: true,
-            style: { textAlign: "center", fontWeight: "bold", fontSize: 30, color: "#000000" },
+            style: {
+              textAlign: "center",
+              fontWeight: "bold",
+              // Grows with the text size, up to what six wide letters leave beside the buttons.
+              fontSize: `min(${rem(30)}, 12vw)`,
+              color: "#000000",
+            },
           },
           input: {
             // As wide as the button at the other end, so the PIN sits in the middle of the screen.
@@ -108,7 +115,7 @@ export function ChangePinScreen({
         variant="contained"
         onClick={() => void confirm()}
         sx={{
-          fontSize: 28,
+          fontSize: rem(28),
           bgcolor: confirmGreen,
           color: "#FFFFFF",
           "&:hover": { bgcolor: confirmGreen },

@@ -13,18 +13,18 @@ import { useSecretScreen } from "../../ui/secretScreen";
 import { useBackHandler, useScreen } from "../../ui/pageStack";
 import { useModel, useText } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
-import { colors } from "../../ui/theme";
+import { colors, rem } from "../../ui/theme";
 
 /** "#RRGGBB" of an opaque ARGB colour. */
 const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 
-const caption = { color: colors.grey, fontSize: 17, textAlign: "center", mt: 3 } as const;
+const caption = { color: colors.grey, fontSize: rem(17), textAlign: "center", mt: 3 } as const;
 
 const bigField = (color: string) =>
   ({
     "& .MuiInputBase-input": {
       textAlign: "center",
-      fontSize: 30,
+      fontSize: rem(30),
       fontWeight: 500,
       color,
       // A locked field keeps its colour instead of the greyed look.
@@ -165,7 +165,7 @@ export function ConfirmStoreWallet({
           variant="contained"
           disabled={!canConfirm}
           onClick={() => void confirm()}
-          sx={{ fontSize: 28, color: colors.accent, px: 4 }}
+          sx={{ fontSize: rem(28), color: colors.accent, px: 4 }}
         >
           Confirmer
         </Button>

@@ -9,11 +9,11 @@ import { debugLog } from "../../debug";
 import { errorText } from "../../errors";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
-import { useScreen } from "../../ui/pageStack";
+import { useHoldsWork, useScreen } from "../../ui/pageStack";
 import { useSecretScreen } from "../../ui/secretScreen";
 import { useModel, useText } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
-import { colors } from "../../ui/theme";
+import { colors, rem } from "../../ui/theme";
 import { DrawnPin, KEY_TIP, PIN_TIP, Shown, ToolTips, useTooltips } from "../../ui/walletSections";
 import { ConfirmStoreWallet } from "./confirmWalletStorage";
 import { PrintWallet } from "./generateWallets/printWallet";
@@ -23,14 +23,17 @@ export function GenerateWalletsScreen() {
   useSecretScreen();
   const model = useModel(useModels().generateWallets);
   const screen = useScreen();
-  const version = model.version;
   const pubkey = useText(model.pubkeyController);
   const [keyTip, phraseTip, pinTip] = useTooltips(3);
+  // The confirmation and the paper wallet open above this screen: it holds for them too.
+  useHoldsWork();
 
-  // Every build makes a new wallet, as the model notifies (a word accepted, a name edited).
+  // One wallet per visit: the user may be writing its phrase down, so redrawing the screen (a
+  // word accepted or a name typed on the confirmation above it) must never replace it. Only the
+  // button below makes another.
   useEffect(() => {
-    void model.generateMnemonic();
-  }, [model, version]);
+    void model.startVisit();
+  }, [model]);
 
   const store = async () => {
     model.nbrWord = model.getRandomInt();
@@ -89,15 +92,15 @@ export function GenerateWalletsScreen() {
         <Shown
           controller={model.mnemonicController}
           label="Phrase de restauration"
-          lines={3}
-          sx={{ fontSize: 22 }}
+          multiline
+          sx={{ fontSize: rem(22) }}
         />
         <ToolTips title="Code secret:" message={PIN_TIP} {...pinTip} />
         <DrawnPin controller={model.pinController} onRedraw={newPin} />
         <Button
           variant="contained"
           onClick={() => void store()}
-          sx={{ mt: 4, fontSize: 20, color: colors.accent }}
+          sx={{ mt: 4, fontSize: rem(20), color: colors.accent }}
         >
           Enregistrer ce portefeuille
         </Button>

@@ -14,18 +14,18 @@ import { MARKED_WORDS, PHRASE_WORDS } from "../../rules/phraseWords";
 import { filterWalletName } from "../../rules/walletName";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
-import { useScreen } from "../../ui/pageStack";
+import { useScreen, useHoldsWork } from "../../ui/pageStack";
 import { useModel, useText } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
-import { colors } from "../../ui/theme";
+import { colors, rem } from "../../ui/theme";
 import { DrawnPin, KEY_TIP, PIN_TIP, ToolTips, useTooltips } from "../../ui/walletSections";
 
-const caption = { color: colors.grey, fontSize: 17, textAlign: "center", mt: 3 } as const;
+const caption = { color: colors.grey, fontSize: rem(17), textAlign: "center", mt: 3 } as const;
 /** 5.9:1 on the page. */
 const refusedRed = "#C62828";
 
 const nameField = {
-  "& .MuiInputBase-input": { textAlign: "center", fontSize: 30, fontWeight: 500 },
+  "& .MuiInputBase-input": { textAlign: "center", fontSize: rem(30), fontWeight: 500 },
 } as const;
 
 /**
@@ -37,6 +37,8 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
   const models = useModels();
   const myWallets = models.myWallets;
   const screen = useScreen();
+  // A phrase being typed back is work an update must not throw away.
+  useHoldsWork();
   const [model] = useState(
     () => new RestoreWalletProvider(models.deps, () => myWallets.getAllWalletsNames()),
   );
@@ -116,12 +118,12 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
               "aria-describedby": "restore-status",
             },
           }}
-          sx={{ mt: 1, "& textarea": { fontSize: 20, textAlign: "center" } }}
+          sx={{ mt: 1, "& textarea": { fontSize: rem(20), textAlign: "center" } }}
         />
         <Box id="restore-status" aria-live="polite" sx={{ mt: 1 }}>
           {unknown.map((check) => (
             <Box key={check.index} sx={{ mt: 1 }}>
-              <Typography sx={{ color: refusedRed, fontSize: 15 }}>
+              <Typography sx={{ color: refusedRed, fontSize: rem(15) }}>
                 {`« ${check.typed} » n'est pas un mot de la liste.`}
               </Typography>
               <Box sx={{ display: "flex", gap: 1, justifyContent: "center", flexWrap: "wrap" }}>
@@ -131,47 +133,47 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
                     label={word}
                     aria-label={`Remplacer par ${word}`}
                     onClick={() => model.replaceWord(check.index, word)}
-                    sx={{ fontSize: 16 }}
+                    sx={{ fontSize: rem(16) }}
                   />
                 ))}
               </Box>
             </Box>
           ))}
           {model.stage === "typing" && unknown.length === 0 && (
-            <Typography sx={{ color: colors.grey, fontSize: 15 }}>
+            <Typography sx={{ color: colors.grey, fontSize: rem(15) }}>
               {count > PHRASE_WORDS
                 ? `${count} mots : une phrase de restauration en compte ${PHRASE_WORDS}.`
                 : `${count} mot${count > 1 ? "s" : ""} sur ${PHRASE_WORDS}`}
             </Typography>
           )}
           {model.stage === "refused" && (
-            <Typography role="alert" sx={{ color: refusedRed, fontSize: 15 }}>
+            <Typography role="alert" sx={{ color: refusedRed, fontSize: rem(15) }}>
               {PHRASE_REFUSED}
             </Typography>
           )}
           {model.stage === "deriving" && (
             <Box sx={{ display: "flex", gap: 1, justifyContent: "center", alignItems: "center" }}>
               <CircularProgress size={20} aria-label="Calcul de la clé" />
-              <Typography sx={{ color: colors.grey, fontSize: 15 }}>
+              <Typography sx={{ color: colors.grey, fontSize: rem(15) }}>
                 Calcul de la clé publique…
               </Typography>
             </Box>
           )}
           {model.stage === "failed" && (
-            <Typography role="alert" sx={{ color: refusedRed, fontSize: 15 }}>
+            <Typography role="alert" sx={{ color: refusedRed, fontSize: rem(15) }}>
               La clé n&apos;a pas pu être calculée. Modifiez la phrase pour réessayer.
             </Typography>
           )}
         </Box>
         {model.stage === "stored" && model.storedAs !== undefined && (
           <Box sx={{ mt: 3 }}>
-            <Typography sx={{ fontSize: 17 }}>
+            <Typography sx={{ fontSize: rem(17) }}>
               {`Ce portefeuille est déjà enregistré sous le nom « ${model.storedAs} ».`}
             </Typography>
             <Button
               variant="contained"
               onClick={() => open(model.storedAs!)}
-              sx={{ mt: 2, fontSize: 18, color: colors.accent }}
+              sx={{ mt: 2, fontSize: rem(18), color: colors.accent }}
             >
               Ouvrir ce portefeuille
             </Button>
@@ -210,7 +212,7 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
               variant="contained"
               disabled={name === "" || storing}
               onClick={() => void confirm()}
-              sx={{ mt: 4, fontSize: 28, color: colors.accent, px: 4 }}
+              sx={{ mt: 4, fontSize: rem(28), color: colors.accent, px: 4 }}
             >
               Confirmer
             </Button>

@@ -12,7 +12,7 @@ import { WalletPage, useSecretScope } from "../../ui/walletPage";
 import { useScreen } from "../../ui/pageStack";
 import { PinField, ShakeChannel, pinColors } from "../../ui/pinField";
 import { KeyText } from "../../ui/keyText";
-import { colors } from "../../ui/theme";
+import { colors, rem } from "../../ui/theme";
 import { useModel, useText } from "../../ui/useModel";
 import { ChangePinScreen } from "./changePin";
 import { KeyQr } from "./walletOptions/keyQr";
@@ -24,7 +24,7 @@ const unlockedGreen = "#2E7D32";
 const actionButton = {
   width: "100%",
   maxWidth: 340,
-  fontSize: 20,
+  fontSize: rem(20),
   py: 1.5,
 } as const;
 
@@ -112,7 +112,7 @@ export function WalletOptions({ walletName }: { walletName: string }) {
       {unlockedHere ? (
         <>
           <Box sx={{ textAlign: "center", width: "100%" }}>
-            <Typography sx={{ fontSize: 15, color: colors.grey }}>Clé publique:</Typography>
+            <Typography sx={{ fontSize: rem(15), color: colors.grey }}>Clé publique:</Typography>
             <KeyText value={walletPubkey} fontSize={14} fontWeight={700} testId="wallet-pubkey" />
             <Button
               startIcon={<ContentCopyIcon />}
@@ -154,13 +154,13 @@ export function WalletOptions({ walletName }: { walletName: string }) {
               Supprimer ce portefeuille
             </Button>
           </Box>
-          <Typography sx={{ fontSize: 15, fontWeight: "bold", color: unlockedGreen }}>
+          <Typography sx={{ fontSize: rem(15), fontWeight: "bold", color: unlockedGreen }}>
             Portefeuille déverrouillé
           </Typography>
         </>
       ) : (
         <>
-          <Typography sx={{ fontSize: 15, textAlign: "center" }}>
+          <Typography sx={{ fontSize: rem(15), textAlign: "center" }}>
             Veuillez tapper votre code secret pour dévérouiller votre portefeuille.
           </Typography>
           <PinField

@@ -14,7 +14,7 @@ import { useModels } from "../../ui/models";
 import { useScreen } from "../../ui/pageStack";
 import { useModel } from "../../ui/useModel";
 import { KeyText } from "../../ui/keyText";
-import { colors } from "../../ui/theme";
+import { colors, rem } from "../../ui/theme";
 import { GenerateWalletsScreen } from "./generateWallets";
 import { RestoreWalletScreen } from "./restoreWallet";
 import { WalletOptions } from "./walletOptions";
@@ -35,7 +35,7 @@ export const STORE_UNREADABLE_MESSAGE =
   "Les portefeuilles enregistrés sur cet appareil ne peuvent pas être lus pour le moment.";
 
 const bigButton = {
-  fontSize: 20,
+  fontSize: rem(20),
   lineHeight: 1.4,
   py: 1.25,
   color: "#000000",
@@ -129,7 +129,7 @@ export function WalletsHome() {
           px: 3,
         }}
       >
-        <Typography sx={{ fontSize: 20, fontWeight: 500, textAlign: "center" }}>
+        <Typography sx={{ fontSize: rem(20), fontWeight: 500, textAlign: "center" }}>
           Vous n&apos;avez encore généré aucun portefeuille.
         </Typography>
         {/* A grid as wide as its widest button stretches the other to the same width. */}
@@ -137,7 +137,9 @@ export function WalletsHome() {
           <Button variant="contained" sx={bigButton} onClick={generate}>
             Générer un portefeuille
           </Button>
-          <Typography sx={{ fontSize: 20, fontWeight: 500, textAlign: "center" }}>ou</Typography>
+          <Typography sx={{ fontSize: rem(20), fontWeight: 500, textAlign: "center" }}>
+            ou
+          </Typography>
           <Button variant="contained" sx={bigButton} onClick={restore}>
             Importer un portefeuille existant
           </Button>
@@ -157,7 +159,7 @@ export function WalletsHome() {
                   data-testid="wallet-row-balance"
                   // One line, and one column for every row, wide enough for most balances.
                   sx={{
-                    fontSize: 14,
+                    fontSize: rem(14),
                     minWidth: 80,
                     mr: 1,
                     flexShrink: 0,
@@ -178,7 +180,7 @@ export function WalletsHome() {
                     />
                   }
                   slotProps={{
-                    primary: { sx: { fontSize: 16 } },
+                    primary: { sx: { fontSize: rem(16) } },
                     secondary: { component: "div" },
                   }}
                 />
@@ -187,7 +189,7 @@ export function WalletsHome() {
           ))}
         </List>
         <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
-          <Button onClick={restore} sx={{ color: colors.body, fontSize: 15 }}>
+          <Button onClick={restore} sx={{ color: colors.body, fontSize: rem(15) }}>
             Importer un portefeuille existant
           </Button>
         </Box>
