@@ -7,6 +7,12 @@ describe("lockfile check", () => {
   it.each([
     ["a pinned package from the registry", { "node_modules/a": pinned }, []],
     ["a linked workspace", { "node_modules/w": { link: true } }, []],
+    ["a workspace folder, source of this repository", { "bench/baselines/page": {} }, []],
+    [
+      "a package a workspace installs, checked like any other",
+      { "bench/baselines/page/node_modules/a": { ...pinned, integrity: undefined } },
+      ["bench/baselines/page/node_modules/a: no SHA-512 integrity"],
+    ],
     [
       "a SHA-1 integrity",
       { "node_modules/a": { ...pinned, integrity: "sha1-abc" } },

@@ -30,7 +30,9 @@ export function lockfileProblems(lock: Lockfile, registryHost: string): string[]
   const problems: string[] = [];
   if (lock.lockfileVersion < 3) problems.push(`lockfile version ${lock.lockfileVersion} below 3`);
   for (const [path, entry] of Object.entries(lock.packages ?? {})) {
-    if (path === "" || entry.link) continue;
+    // The project itself and its own workspace folders (the bench's yardstick page) are
+    // source in this repository, fetched from nowhere.
+    if (path === "" || entry.link || !path.includes("node_modules/")) continue;
     if (!entry.integrity?.startsWith("sha512-")) problems.push(`${path}: no SHA-512 integrity`);
     if (entry.resolved && new URL(entry.resolved).host !== registryHost) {
       problems.push(`${path}: fetched from ${entry.resolved}`);
