@@ -152,7 +152,7 @@ function KeyField({
         placeholder={HINT}
         maxLength={MAX_TEXT}
         aria-label="Clé publique"
-        spellCheck={false}
+        spellCheck="false"
         autoCapitalize="off"
         autoCorrect="off"
         autoComplete="off"

@@ -209,7 +209,7 @@ export function PinField({
           autoComplete="off"
           autoCorrect="off"
           autoCapitalize="none"
-          spellCheck={false}
+          spellCheck="false"
           onChange={(event) => edit(event.target.value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

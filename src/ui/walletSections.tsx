@@ -133,7 +133,7 @@ export function Shown({
       // As many lines as the text needs at the user's text size, never a scroll of its own.
       multiline={multiline}
       slotProps={{
-        input: { "aria-label": label, style: { textAlign: "center" }, spellCheck: false },
+        input: { "aria-label": label, style: { textAlign: "center" }, spellCheck: "false" },
       }}
       sx={{ color: colors.accent, "&.Mui-focused": focusRing, ...sx }}
     />

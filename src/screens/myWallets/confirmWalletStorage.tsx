@@ -133,7 +133,7 @@ export function ConfirmStoreWallet({
               autoComplete: "off",
               autoCapitalize: "none",
               autoCorrect: "off",
-              spellCheck: false,
+              spellCheck: "false",
             },
           }}
           sx={bigField(css(model.wordFieldColor))}

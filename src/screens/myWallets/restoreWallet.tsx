@@ -113,7 +113,7 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
               autoComplete: "off",
               autoCorrect: "off",
               autoCapitalize: "none",
-              spellCheck: false,
+              spellCheck: "false",
               "aria-label": "Phrase de restauration",
               "aria-describedby": "restore-status",
             },

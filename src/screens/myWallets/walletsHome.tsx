@@ -154,7 +154,9 @@ export function WalletsHome() {
         <List dense aria-label="Mes portefeuilles">
           {store.wallets.map(([name, publicKey]) => (
             <ListItem key={name} disablePadding>
-              <ListItemButton onClick={() => openWallet(name)}>
+              {/* With large text the balance takes a line of its own, so the name and key keep
+                  the whole width and grow with the text instead of shrinking beside it. */}
+              <ListItemButton onClick={() => openWallet(name)} sx={{ flexWrap: "wrap" }}>
                 <Typography
                   data-testid="wallet-row-balance"
                   // One line, and one column for every row, wide enough for most balances.
@@ -179,6 +181,7 @@ export function WalletsHome() {
                       testId="wallet-row-key"
                     />
                   }
+                  sx={{ flex: `1 1 ${rem(192)}`, minWidth: rem(192) }}
                   slotProps={{
                     primary: { sx: { fontSize: rem(16) } },
                     secondary: { component: "div" },
