@@ -61,6 +61,7 @@ describe.each([360, 412])("the keyboard focus at %i px", (width) => {
 
     // Stored: the button that opened the screens has given way to the list, whose row takes it.
     await enterOn(page, button(page, "Enregistrer ce portefeuille"));
+    await expectFocus(page, "textbox Mot demandé");
     await page.keyboard.type("bidule");
     await expectFocus(page, "textbox Nom du portefeuille");
     await page.keyboard.type("Courant");
@@ -73,7 +74,9 @@ describe.each([360, 412])("the keyboard focus at %i px", (width) => {
     await expectFocus(page, "heading Générer un portefeuille");
     await readGenerated(page);
     await enterOn(page, button(page, "Enregistrer ce portefeuille"));
+    await expectFocus(page, "textbox Mot demandé");
     await page.keyboard.type("bidule");
+    await expectFocus(page, "textbox Nom du portefeuille");
     await page.keyboard.type("Courant");
     await enterOn(page, button(page, "Confirmer"));
     const understood = page.getByRole("dialog").getByRole("button", { name: "J'ai compris" });

@@ -3,6 +3,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
@@ -176,7 +177,9 @@ function returnFocus(closed: Layer, page: HTMLElement): void {
  */
 function useFocusKeeper(layers: readonly Layer[]): void {
   const shown = useRef(layers);
-  useEffect(() => {
+  // In the commit itself: the renderer runs plain effects after the frame is painted, later
+  // than the focus-out below, which would take the focus to the title first.
+  useLayoutEffect(() => {
     const previous = shown.current;
     shown.current = layers;
     const closed = previous.find((layer) => !layers.includes(layer));
