@@ -35,7 +35,7 @@ interface Root {
 }
 
 /** What start-up found and the build set, as start-up hands it to the root. */
-export type StartupDeps = Omit<RootDeps, keyof ModelDeps>;
+type StartupDeps = Omit<RootDeps, keyof ModelDeps>;
 
 function buildRoot(
   startup: StartupDeps,
