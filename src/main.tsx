@@ -1,24 +1,33 @@
 import { debugLog } from "./debug";
 import { errorText } from "./errors";
-import { setAppVersion, setEndPointGVA, endPointGVA } from "./globals";
 import { HomeProvider, searchNode } from "./models/home";
 import { createPlatform } from "./platform";
 import { keepAppForOffline } from "./platform/offline";
+import { buildSettings } from "./settings";
+import { holdsWork } from "./ui/heldWork";
 import { showStartFailure, showSearchText } from "./ui/splash";
 
 /** True runs the root under the crash-report client. */
 export const enableCrashReports = true;
+
+const versionOffer = {
+  holdsWork,
+  loadPrompt: () => import("./ui/updatePrompt").then((module) => module.showUpdatePrompt),
+};
 
 /**
  * The renderer, the shell and the history model. index.html preloads their files beside this
  * entry; each is evaluated in a task of its own rather than in one long one with the entry.
  */
 function loadShell() {
-  return Promise.all([import("react-dom/client"), import("./tarvo"), import("./ui/historyModel")]);
+  return Promise.all([import("react-dom/client"), import("./tarvo"), import("./models/history")]);
 }
 
-/** The documents and wallets directories, then the version: what the root reads besides the node. */
-async function readDevice(home: HomeProvider): Promise<void> {
+/**
+ * The documents and wallets directories, then the version (empty when unreadable): what the
+ * root reads besides the node.
+ */
+async function readDevice(home: HomeProvider): Promise<string> {
   try {
     await home.getAppPath();
   } catch (error) {
@@ -26,15 +35,18 @@ async function readDevice(home: HomeProvider): Promise<void> {
     debugLog(`Dossier des portefeuilles indisponible: ${errorText(error)}`);
   }
   try {
-    setAppVersion(await home.getAppVersion());
+    return await home.getAppVersion();
   } catch (error) {
     debugLog(`Version indisponible: ${errorText(error)}`);
+    return "";
   }
 }
 
 async function main(): Promise<void> {
-  const platform = createPlatform();
-  const home = new HomeProvider(platform);
+  // The build settings are read here once and handed on; nothing below reads them itself.
+  const { gvaEndpoints, wordBypass } = buildSettings;
+  const platform = createPlatform(buildSettings);
+  const home = new HomeProvider({ platform, gvaEndpoints });
   // The node's answer is what the shell waits for longest, and the probe needs nothing else:
   // it goes out first, the device is read meanwhile.
   const node = searchNode(home);
@@ -42,8 +54,8 @@ async function main(): Promise<void> {
   // Awaited once the node is known; a failure is shown there.
   shell.catch(() => undefined);
   const searching = showSearchText();
-  await readDevice(home);
-  setEndPointGVA(await node);
+  const appVersion = await readDevice(home);
+  const startup = { endPointGVA: await node, appVersion, gvaEndpoints, wordBypass };
   searching.cancel();
 
   let modules: Awaited<typeof shell>;
@@ -54,15 +66,17 @@ async function main(): Promise<void> {
     showStartFailure();
     return;
   }
-  const [{ createRoot }, { Tarvo }] = modules;
+  const [{ createRoot }, { Tarvo }, { HistoryProvider }] = modules;
   const runApp = () => {
     const container = document.getElementById("root");
     if (!container) throw new Error("La page n'a pas d'élément racine");
     // One commit: the shell is small, and drawn in slices it only reached the screen later.
     // No StrictMode: the root's client, bridge set-up and models are made exactly once.
-    createRoot(container).render(<Tarvo endpoint={endPointGVA} platform={platform} />);
+    createRoot(container).render(
+      <Tarvo startup={startup} platform={platform} History={HistoryProvider} />,
+    );
     // The offline copy of the build is set up once the shell is on screen, never before it.
-    requestAnimationFrame(() => setTimeout(keepAppForOffline, 0));
+    requestAnimationFrame(() => setTimeout(() => keepAppForOffline(versionOffer), 0));
   };
   if (!enableCrashReports) {
     debugLog("Debug mode enabled: no crash alert will be sent.");

@@ -1,11 +1,13 @@
 import { useLayoutEffect, useState, type ReactNode } from "react";
+import type { ModelDeps, RootDeps } from "./base/deps";
 import { DubpNative } from "./dubp/dubp";
+import type { HistoryProvider } from "./models/history";
 import type { Platform } from "./platform/platform";
 import { GVA_MAX_BODY_BYTES, fetchAtMost, fetchWithin } from "./platform/http";
 import { onAndroidBack } from "./platform/systemBack";
 import { HomeScreen } from "./screens/home";
 import { CrashCaptureContext, RootBoundary } from "./ui/boundaries";
-import { Models, ModelsProvider } from "./ui/modelStore";
+import { Models, ModelsRoot, type ModelClass } from "./ui/models";
 import { Navigator } from "./ui/navigator";
 import { NodeConnectionContext, type NodeConnection } from "./ui/nodeConnection";
 import { PageStack } from "./ui/pageStack";
@@ -22,17 +24,8 @@ export const GVA_TIMEOUT_MS = 10_000;
 
 const nodeFetch = fetchAtMost(GVA_MAX_BODY_BYTES, fetchWithin(GVA_TIMEOUT_MS));
 
-/**
- * With "HS" as its address the link would post to the page's own origin; refuse instead, so
- * every query fails as it should when no node answered.
- */
-const endpointFetch: typeof fetch = (input, init) => {
-  const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-  if (!/^https?:\/\//i.test(url)) {
-    return Promise.reject(new Error("Aucun noeud Duniter disponible"));
-  }
-  return nodeFetch(input, init);
-};
+/** With no node the link would post to the page's own origin; every query fails instead. */
+const noNodeFetch: typeof fetch = () => Promise.reject(new Error("Aucun noeud Duniter disponible"));
 
 interface Root {
   node: NodeConnection;
@@ -41,40 +34,55 @@ interface Root {
   capture: (error: unknown) => void;
 }
 
-function buildRoot(endpoint: string, platform: Platform, dubp: DubpNative): Root {
+/** What start-up found and the build set, as start-up hands it to the root. */
+type StartupDeps = Omit<RootDeps, keyof ModelDeps>;
+
+function buildRoot(
+  startup: StartupDeps,
+  platform: Platform,
+  dubp: DubpNative,
+  History: ModelClass<HistoryProvider>,
+): Root {
+  const { endPointGVA } = startup;
   // The GraphQL client itself is made from this by the first history view (with its code) and
   // kept here for the whole run.
-  const node: NodeConnection = { endpoint, fetch: endpointFetch };
+  const node: NodeConnection = {
+    endpoint: endPointGVA,
+    fetch: endPointGVA === undefined ? noNodeFetch : nodeFetch,
+  };
   dubp.setup();
   const navigator = new Navigator();
   onAndroidBack(navigator.systemBack);
   const capture = (error: unknown) => platform.crash.capture(error);
-  return { node, models: new Models({ platform, dubp }), navigator, capture };
+  const models = new Models({ ...startup, platform, dubp }, History);
+  return { node, models, navigator, capture };
 }
 
 /** The application root: one client, one bridge, the shared models, the page stack. */
 export function Tarvo({
-  endpoint,
+  startup,
   platform,
+  History,
   dubp = new DubpNative(),
   home = <HomeScreen />,
 }: {
-  endpoint: string;
+  startup: StartupDeps;
   platform: Platform;
+  History: ModelClass<HistoryProvider>;
   dubp?: DubpNative;
   home?: ReactNode;
 }) {
   // Made once for the whole run, whatever rebuilds the root.
-  const [root] = useState(() => buildRoot(endpoint, platform, dubp));
+  const [root] = useState(() => buildRoot(startup, platform, dubp, History));
   // Before the first frame with the shell is painted: the splash goes in that same frame.
   useLayoutEffect(shellIsLive, []);
   return (
     <RootBoundary onError={root.capture}>
       <CrashCaptureContext.Provider value={root.capture}>
         <NodeConnectionContext.Provider value={root.node}>
-          <ModelsProvider models={root.models}>
+          <ModelsRoot models={root.models}>
             <PageStack navigator={root.navigator} home={home} />
-          </ModelsProvider>
+          </ModelsRoot>
         </NodeConnectionContext.Provider>
       </CrashCaptureContext.Provider>
     </RootBoundary>

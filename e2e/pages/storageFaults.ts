@@ -4,7 +4,6 @@
 // debugger, which the test then answers by closing the tab). A later page load judges what
 // the store holds, as the app opened again would.
 import { setAppPath } from "../../src/globals";
-import type { ModelDeps } from "../../src/base/deps";
 import { capacitorFiles } from "../../src/platform/capacitorFiles";
 import {
   type Judgement,
@@ -13,6 +12,7 @@ import {
   OnceDubp,
   type Operation,
   type Outcome,
+  type StoreDeps,
   brokenRule,
   judge,
   makeWallets,
@@ -54,7 +54,7 @@ for (const method of ["put", "add", "delete", "clear"] as const) {
 // The browser side of the adapter: these pages run in Chromium.
 const files = capacitorFiles(false);
 const dubp = new OnceDubp();
-const deps: ModelDeps = { platform: fakePlatform({ files }), dubp };
+const deps: StoreDeps = { platform: fakePlatform({ files }), dubp, wordBypass: [] };
 const documents = await files.documentsDirectory();
 setAppPath(documents);
 

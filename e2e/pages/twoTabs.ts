@@ -6,7 +6,7 @@
 // through the debugger (e2e/twoTabs.test.ts installs the gate before the page loads).
 import { DubpNative, type NewWallet } from "../../src/dubp/dubp";
 import { setAppPath, walletsDirectory } from "../../src/globals";
-import type { ModelDeps } from "../../src/base/deps";
+import type { StoreDeps } from "../../src/testing/storeMatrix";
 import { GenerateWalletsProvider, NAME_TAKEN } from "../../src/models/generateWallets";
 import { MyWalletsProvider } from "../../src/models/myWallets";
 import { WALLET_CHANGED_MESSAGE, WalletOptionsProvider } from "../../src/models/walletOptions";
@@ -42,7 +42,11 @@ class StandInDubp extends DubpNative {
 const tab = Number(new URL(location.href).searchParams.get("tab") ?? "1");
 const files = capacitorFiles(false);
 const store = storeCoordination();
-const deps: ModelDeps = { platform: fakePlatform({ files, store }), dubp: new StandInDubp(tab) };
+const deps: StoreDeps = {
+  platform: fakePlatform({ files, store }),
+  dubp: new StandInDubp(tab),
+  wordBypass: [],
+};
 const documents = await files.documentsDirectory();
 setAppPath(documents);
 

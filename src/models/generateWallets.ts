@@ -1,11 +1,10 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import type { NewWallet } from "../dubp/dubp";
-import { wordBypass } from "../settings";
 import { isAskedWord } from "../rules/askedWord";
 import { Attempts, type Attempt } from "../base/attempts";
 import { ChangeNotifier } from "../base/changeNotifier";
-import type { ModelDeps } from "../base/deps";
+import type { ModelDeps, RootDeps } from "../base/deps";
 import { FocusHandle } from "../base/focusHandle";
 import type { ScreenContext } from "../base/screenContext";
 import { SecretScope } from "../base/heldSecrets";
@@ -66,7 +65,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
   /** The secrets of the generation shown, held until another is shown. */
   private shownSecrets = new SecretScope();
 
-  constructor(protected readonly deps: ModelDeps) {
+  constructor(protected readonly deps: ModelDeps & Pick<RootDeps, "wordBypass">) {
     super();
   }
 
@@ -129,7 +128,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
   }
 
   checkAskedWord(inputWord: string, mnemonic: string): void {
-    if (!isAskedWord(inputWord, mnemonic, this.nbrWord ?? -1, wordBypass)) {
+    if (!isAskedWord(inputWord, mnemonic, this.nbrWord ?? -1, this.deps.wordBypass)) {
       this.isAskedWordValid = false;
       return;
     }

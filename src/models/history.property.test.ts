@@ -24,7 +24,11 @@ function isKeyShaped(text: string): boolean {
 }
 
 function model(): HistoryProvider {
-  return new HistoryProvider({ platform: fakePlatform(), dubp: {} as DubpNative });
+  return new HistoryProvider({
+    platform: fakePlatform(),
+    dubp: {} as DubpNative,
+    endPointGVA: undefined,
+  });
 }
 
 const key = (length: number) =>

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApolloClient, CombinedGraphQLErrors, HttpLink, InMemoryCache } from "@apollo/client";
 import { start, type GvaNode } from "../../tools/gva-node";
-import { setEndPointGVA } from "../globals";
 import type { DubpNative } from "../dubp/dubp";
 import type { ScannerPort } from "../platform/scanner";
+import { debugLines } from "../testing/debugLines";
 import { fakePlatform } from "../testing/fakePlatform";
 import { HistoryProvider, type NextPageRequest } from "./history";
 import { parseEdge, type GvaEdge } from "../rules/historyParse";
@@ -18,7 +18,7 @@ import { historyDocuments } from "../rules/historyDocuments";
 const KEY_A = "D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx";
 const KEY_B = "4fHMTFBMo5sTQEc5p1CNWz28S4mnnqdUBmECq1zt4n2m";
 
-function provider(scanner?: Partial<ScannerPort>) {
+function provider(scanner?: Partial<ScannerPort>, endPointGVA?: string) {
   const platform = fakePlatform({
     scanner: {
       requestPermission: () => Promise.resolve(),
@@ -26,7 +26,7 @@ function provider(scanner?: Partial<ScannerPort>) {
       ...scanner,
     },
   });
-  const model = new HistoryProvider({ platform, dubp: {} as DubpNative });
+  const model = new HistoryProvider({ platform, dubp: {} as DubpNative, endPointGVA });
   let notified = 0;
   model.addListener(() => (notified += 1));
   return { model, captured: platform.captured, notifications: () => notified };
@@ -408,20 +408,18 @@ describe("scan", () => {
 });
 
 describe("snackNode", () => {
-  afterEach(() => setEndPointGVA("HS"));
-
   it.each([
-    ["HS", "Aucun noeud Duniter disponible, veuillez réessayer ultérieurement"],
+    [undefined, "Aucun noeud Duniter disponible, veuillez réessayer ultérieurement"],
     ["https://g1v1.p2p.legal/gva", "Vous êtes connecté au noeud\ng1v1.p2p.legal"],
     ["http://127.0.0.1:47101/gva", "Vous êtes connecté au noeud\n127.0.0.1:47101"],
   ])("with %s, once per run", (endpoint, message) => {
-    setEndPointGVA(endpoint);
-    const { model } = provider();
+    const { model } = provider(undefined, endpoint);
     const shown: [string, number][] = [];
     const context = { showSnack: (text: string, ms: number) => shown.push([text, ms]) };
     model.snackNode(context);
     model.snackNode(context);
     expect(shown).toEqual([[message, 2000]]);
+    expect(debugLines()).toEqual(["Message du noeud", `Noeud GVA: ${endpoint ?? "HS"}`]);
     expect(model.showNodeSnack).toBe(false);
   });
 });

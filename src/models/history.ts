@@ -1,8 +1,7 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
-import { endPointGVA } from "../globals";
 import { ChangeNotifier } from "../base/changeNotifier";
-import type { ModelDeps } from "../base/deps";
+import { NO_NODE, type ModelDeps, type NodeDeps } from "../base/deps";
 import {
   SharedTexts,
   appendRows,
@@ -107,7 +106,7 @@ export class HistoryProvider extends ChangeNotifier {
   private readonly before: KeyState[] = [];
   private query: HistoryQueryHandle | undefined;
 
-  constructor(protected readonly deps: ModelDeps) {
+  constructor(protected readonly deps: ModelDeps & NodeDeps) {
     super();
   }
 
@@ -259,9 +258,10 @@ export class HistoryProvider extends ChangeNotifier {
   snackNode(context: Pick<ScreenContext, "showSnack">): void {
     if (!this.showNodeSnack) return;
     debugLog("Message du noeud");
-    debugLog(`Noeud GVA: ${endPointGVA}`);
+    const { endPointGVA } = this.deps;
+    debugLog(`Noeud GVA: ${endPointGVA ?? NO_NODE}`);
     const message =
-      endPointGVA === "HS"
+      endPointGVA === undefined
         ? "Aucun noeud Duniter disponible, veuillez réessayer ultérieurement"
         : `Vous êtes connecté au noeud\n${endPointGVA.split("/")[2] ?? ""}`;
     context.showSnack(message, NODE_SNACK_MS);

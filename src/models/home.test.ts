@@ -27,12 +27,14 @@ async function scriptedNode(
   return { url: `http://127.0.0.1:${port}/gva`, hits: () => hits, server };
 }
 
-const platform = (documents = "/nowhere") =>
-  fakePlatform({
+const homeDeps = (gvaEndpoints: string[] = [], documents = "/nowhere") => ({
+  platform: fakePlatform({
     files: nodeFiles(documents),
     http: fetchHttp,
     appInfo: { getInfo: () => Promise.resolve({ version: "1.2.3", build: "45" }) },
-  });
+  }),
+  gvaEndpoints,
+});
 
 describe("node search", () => {
   const servers: Server[] = [];
@@ -43,7 +45,7 @@ describe("node search", () => {
   it("keeps the first endpoint that answers 400, without pause or retry line", async () => {
     const node = await scriptedNode([400]);
     servers.push(node.server);
-    const home = new HomeProvider(platform(), [node.url, node.url]);
+    const home = new HomeProvider(homeDeps([node.url, node.url]));
     expect(await searchNode(home)).toBe(node.url);
     expect(node.hits()).toBe(1);
     expect(debugLines()).toEqual([`ENDPOINT: ${node.url}`]);
@@ -55,7 +57,7 @@ describe("node search", () => {
   ])("counts a node that %s as a failed try until one answers 400", async (_name, status) => {
     const node = await scriptedNode([status, status, 400]);
     servers.push(node.server);
-    const home = new HomeProvider(platform(), [node.url]);
+    const home = new HomeProvider(homeDeps([node.url]));
     expect(await searchNode(home)).toBe(node.url);
     expect(node.hits()).toBe(3);
     expect(debugLines()).toEqual([
@@ -69,12 +71,12 @@ describe("node search", () => {
     ]);
   });
 
-  it("gives HS after five refused probes with four 300 ms pauses", async () => {
+  it("finds no node after five refused probes with four 300 ms pauses", async () => {
     const closed = await scriptedNode([400]);
     await new Promise((resolve) => closed.server.close(resolve));
-    const home = new HomeProvider(platform(), [closed.url, closed.url]);
+    const home = new HomeProvider(homeDeps([closed.url, closed.url]));
     const began = Date.now();
-    expect(await searchNode(home)).toBe("HS");
+    expect(await searchNode(home)).toBeUndefined();
     expect(Date.now() - began).toBeGreaterThanOrEqual(4 * 300 - 20);
     const lines = debugLines();
     expect(lines.filter((l) => l.startsWith("ENDPOINT: "))).toHaveLength(5);
@@ -83,10 +85,11 @@ describe("node search", () => {
       [1, 2, 3, 4].map((n) => `${n} ème essai de recherche de endpoint GVA.`),
     );
     expect(lines.at(-1)).toBe("NO VALID ENDPOINT FOUND !");
+    expect(await home.getRandomEndpoint()).toBe("HS");
   });
 
   it("draws each endpoint of the list", () => {
-    const home = new HomeProvider(platform(), ["a", "b"]);
+    const home = new HomeProvider(homeDeps(["a", "b"]));
     const seen = new Set(Array.from({ length: 200 }, () => home.getRandomElement(["a", "b"])));
     expect(seen).toEqual(new Set(["a", "b"]));
   });
@@ -100,7 +103,7 @@ describe("start-up globals", () => {
   afterAll(() => rm(documents, { recursive: true, force: true }));
 
   it("creates the wallets directory once and leaves an existing one untouched", async () => {
-    const home = new HomeProvider(platform(documents));
+    const home = new HomeProvider(homeDeps([], documents));
     await home.getAppPath();
     expect(appPath).toBe(documents);
     expect(walletsDirectory).toBe(`${documents}/wallets`);
@@ -111,6 +114,6 @@ describe("start-up globals", () => {
   });
 
   it("joins version name and build number with a plus", async () => {
-    expect(await new HomeProvider(platform()).getAppVersion()).toBe("1.2.3+45");
+    expect(await new HomeProvider(homeDeps()).getAppVersion()).toBe("1.2.3+45");
   });
 });

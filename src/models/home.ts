@@ -1,20 +1,19 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import { setAppPath, walletsDirectory } from "../globals";
-import { gvaEndpoints } from "../settings";
 import type { Platform } from "../platform/platform";
+import { NO_NODE, type RootDeps } from "../base/deps";
 import { ChangeNotifier } from "../base/changeNotifier";
 
-type HomePlatform = Pick<Platform, "files" | "store" | "http" | "appInfo">;
+interface HomeDeps extends Pick<RootDeps, "gvaEndpoints"> {
+  platform: Pick<Platform, "files" | "store" | "http" | "appInfo">;
+}
 
 /** The home shell's model; start-up uses its own instance for the node search. */
 export class HomeProvider extends ChangeNotifier {
   private index = 0;
 
-  constructor(
-    private readonly platform: HomePlatform,
-    private readonly endpoints: readonly string[] = gvaEndpoints,
-  ) {
+  constructor(private readonly deps: HomeDeps) {
     super();
   }
 
@@ -28,7 +27,7 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   async getAppPath(): Promise<void> {
-    const { files, store } = this.platform;
+    const { files, store } = this.deps.platform;
     setAppPath(await files.documentsDirectory());
     // Under the store's lock: two tabs starting together would both try to make it.
     await store.exclusive(async () => {
@@ -37,24 +36,24 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   async getAppVersion(): Promise<string> {
-    const { version, build } = await this.platform.appInfo.getInfo();
+    const { version, build } = await this.deps.platform.appInfo.getInfo();
     return `${version}+${build}`;
   }
 
   async getRandomEndpoint(): Promise<string> {
-    const endpoint = this.getRandomElement([...this.endpoints]);
+    const endpoint = this.getRandomElement([...this.deps.gvaEndpoints]);
     debugLog(`ENDPOINT: ${endpoint}`);
     let status: number;
     try {
-      status = await this.platform.http.postEmpty(endpoint);
+      status = await this.deps.platform.http.postEmpty(endpoint);
     } catch (error) {
       // No HTTP answer at all (refused, name lookup, TLS, blocked by the browser): a failed try.
       debugLog(`Endpoint injoignable: ${errorText(error)}`);
-      return "HS";
+      return NO_NODE;
     }
     if (status === 400) return endpoint;
     debugLog(`Endpoint statutcode: ${status}`);
-    return "HS";
+    return NO_NODE;
   }
 
   getRandomElement<T>(list: readonly T[]): T {
@@ -64,20 +63,22 @@ export class HomeProvider extends ChangeNotifier {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** At most five probes, the first at once and each other after 300 ms; "HS" when all failed. */
-export async function searchNode(home: HomeProvider): Promise<string> {
-  let result = "HS";
+/**
+ * At most five probes, the first at once and each other after 300 ms; undefined when all
+ * failed.
+ */
+export async function searchNode(home: HomeProvider): Promise<string | undefined> {
   for (let n = 0; ;) {
     if (n >= 5) {
       debugLog("NO VALID ENDPOINT FOUND !");
-      return result;
+      return undefined;
     }
     if (n > 0) {
       debugLog(`${n} ème essai de recherche de endpoint GVA.`);
       await pause(300);
     }
-    result = await home.getRandomEndpoint();
+    const result = await home.getRandomEndpoint();
     n += 1;
-    if (result !== "HS") return result;
+    if (result !== NO_NODE) return result;
   }
 }

@@ -77,7 +77,7 @@ function deps() {
       },
     },
   });
-  return { platform, dubp: new CountingDubp() };
+  return { platform, dubp: new CountingDubp(), wordBypass: [] };
 }
 
 const screen = (...answers: string[]) => scriptedScreen(answers, { frames: "on their own" });

@@ -4,7 +4,7 @@ import { errorText } from "../errors";
 import type { NewWallet } from "../dubp/dubp";
 import { Attempts } from "../base/attempts";
 import { ChangeNotifier } from "../base/changeNotifier";
-import type { ModelDeps } from "../base/deps";
+import type { ModelDeps, RootDeps } from "../base/deps";
 import { SecretScope } from "../base/heldSecrets";
 import { TextController } from "../base/textController";
 import { PHRASE_WORDS, checkWords, phraseOf, type WordCheck } from "../rules/phraseWords";
@@ -52,7 +52,7 @@ export class RestoreWalletProvider extends ChangeNotifier {
   private readonly store: GenerateWalletsProvider;
 
   constructor(
-    protected readonly deps: ModelDeps,
+    protected readonly deps: ModelDeps & Pick<RootDeps, "wordBypass">,
     private readonly storedWallets: StoredWallets,
   ) {
     super();

@@ -1,7 +1,6 @@
 // Balances of the stored wallets, asked of the real stand-in node over HTTP.
 import { afterEach, describe, expect, it } from "vitest";
 import { start, type GvaNode } from "../../tools/gva-node";
-import { setEndPointGVA } from "../globals";
 import { fetchHttp } from "../platform/http";
 import { fakePlatform } from "../testing/fakePlatform";
 import { DubpNative } from "../dubp/dubp";
@@ -11,7 +10,6 @@ let node: GvaNode | undefined;
 afterEach(async () => {
   await node?.close();
   node = undefined;
-  setEndPointGVA("HS");
 });
 
 /** Hundredths of Ğ1 as a balance reads: whole Ğ1 bare, anything else to one decimal. */
@@ -20,8 +18,8 @@ const g1 = (hundredths: number) => {
   return `${Number.isInteger(value) ? value : value.toFixed(1)} Ğ1`;
 };
 
-function balances(clock = { now: 0 }) {
-  const deps = { platform: fakePlatform({ http: fetchHttp }), dubp: new DubpNative() };
+function balances(endPointGVA: string | undefined, clock = { now: 0 }) {
+  const deps = { platform: fakePlatform({ http: fetchHttp }), dubp: new DubpNative(), endPointGVA };
   return new WalletBalancesProvider(deps, () => clock.now);
 }
 
@@ -36,9 +34,8 @@ describe("balances of the stored wallets", () => {
     "on the %s schema, three wallets from %i request(s), a key never used at 0 Ğ1",
     async (schema, firstRequests, sent) => {
       node = await start({ schema });
-      setEndPointGVA(node.url);
       const { twentyOne, baseOne, neverUsed } = node.accounts;
-      const model = balances();
+      const model = balances(node.url);
       const keys = [twentyOne, baseOne, neverUsed];
       expect(keys.map((key) => model.balanceOf(key))).toEqual(Array(3).fill(UNKNOWN_BALANCE));
       await model.refresh(keys);
@@ -54,9 +51,8 @@ describe("balances of the stored wallets", () => {
 
   it("asks at most once per 20 s, at once when a wallet was added", async () => {
     node = await start();
-    setEndPointGVA(node.url);
     const clock = { now: 1_000_000 };
-    const model = balances(clock);
+    const model = balances(node.url, clock);
     const { twentyOne, baseOne, empty } = node.accounts;
     await model.refresh([twentyOne, baseOne]);
     clock.now += BALANCES_INTERVAL_MS - 1;
@@ -73,9 +69,8 @@ describe("balances of the stored wallets", () => {
 
   it("with no node answering, or none found at start-up, every row shows … Ğ1", async () => {
     node = await start();
-    setEndPointGVA(node.url);
     const clock = { now: 0 };
-    const model = balances(clock);
+    const model = balances(node.url, clock);
     const key = node.accounts.twentyOne;
     await model.refresh([key]);
     expect(model.balanceOf(key)).not.toBe(UNKNOWN_BALANCE);
@@ -89,16 +84,14 @@ describe("balances of the stored wallets", () => {
     await model.refresh([key]);
     expect(model.balanceOf(key)).toBe(UNKNOWN_BALANCE);
 
-    setEndPointGVA("HS");
-    const offline = balances();
+    const offline = balances(undefined);
     await offline.refresh([key]);
     expect(offline.balanceOf(key)).toBe(UNKNOWN_BALANCE);
   });
 
   it("a key the node would refuse is not asked, so the others still get theirs", async () => {
     node = await start();
-    setEndPointGVA(node.url);
-    const model = balances();
+    const model = balances(node.url);
     await model.refresh(["pas une clé", node.accounts.empty]);
     expect(model.balanceOf(node.accounts.empty)).toBe("10 Ğ1");
     expect(model.balanceOf("pas une clé")).toBe(UNKNOWN_BALANCE);

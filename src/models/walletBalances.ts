@@ -1,8 +1,7 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
-import { endPointGVA } from "../globals";
 import { ChangeNotifier } from "../base/changeNotifier";
-import type { ModelDeps } from "../base/deps";
+import type { ModelDeps, NodeDeps } from "../base/deps";
 import { balanceText } from "../rules/historyParse";
 import type { GvaSchema } from "../rules/historyQuery";
 
@@ -56,7 +55,7 @@ export class WalletBalancesProvider extends ChangeNotifier {
   schema: GvaSchema = "2021";
 
   constructor(
-    protected readonly deps: ModelDeps,
+    protected readonly deps: ModelDeps & NodeDeps,
     private readonly now: () => number = () => Date.now(),
   ) {
     super();
@@ -111,7 +110,8 @@ export class WalletBalancesProvider extends ChangeNotifier {
 
   /** The node's amounts, one per key in order; rejects when it gave none. */
   private async request(keys: string[]): Promise<(Amount | null)[]> {
-    if (endPointGVA === "HS") throw new Error("Aucun noeud GVA");
+    const { endPointGVA } = this.deps;
+    if (endPointGVA === undefined) throw new Error("Aucun noeud GVA");
     const post = (query: string, variables: Record<string, unknown>) =>
       this.deps.platform.http.postGraphql(endPointGVA, query, variables);
     if (this.schema === "2021") {

@@ -9,7 +9,7 @@ import { nativePrivacy, webPrivacy } from "./privacy";
 import { nativeScanner } from "./scannerNative";
 import { storeCoordination } from "./storeCoordination";
 import { registerScanView, webScanner } from "./scannerWeb";
-import { buildNumber, crashReportDsn, versionName } from "../settings";
+import type { BuildSettings } from "../settings";
 
 export type { Platform } from "./platform";
 
@@ -17,7 +17,7 @@ export type { Platform } from "./platform";
  * The running device's services: Capacitor plugins on phones, their web twins in a browser. The
  * one place that asks which it is.
  */
-export function createPlatform(): Platform {
+export function createPlatform(settings: BuildSettings): Platform {
   const native = Capacitor.isNativePlatform();
   // A paper wallet PDF that a run killed while printing left in the cache goes first thing.
   if (native) void removeLeftPaper();
@@ -25,8 +25,8 @@ export function createPlatform(): Platform {
     files: capacitorFiles(native),
     store: storeCoordination(),
     http: fetchHttp,
-    appInfo: appInfoPort(versionName, buildNumber, native),
-    crash: sentryCrashReporter(crashReportDsn, native),
+    appInfo: appInfoPort(settings.versionName, settings.buildNumber, native),
+    crash: sentryCrashReporter(settings.crashReportDsn, native),
     scanner: native ? nativeScanner() : webScanner(),
     privacy: native ? nativePrivacy() : webPrivacy,
     printShare: () => createPrintShare(native),

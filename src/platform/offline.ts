@@ -1,7 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
-import { holdsWork } from "../ui/heldWork";
 
 /**
  * In a browser, a service worker keeps the whole build so the next visit starts with no
@@ -13,11 +12,19 @@ import { holdsWork } from "../ui/heldWork";
  * PIN being changed). One that does keeps its screen on the old version, whose files the new
  * worker keeps for it, and offers the reload again for when the user is done.
  */
-export function keepAppForOffline(): void {
+/** What the app tells the offline copy: the work on screen, and how to offer a new version. */
+export interface VersionOffer {
+  /** True while a screen holds unfinished work that a reload would lose. */
+  holdsWork: () => boolean;
+  /** The offer's code, fetched with the worker's after the page has loaded; it calls `reload` when taken. */
+  loadPrompt: () => Promise<(reload: () => void) => void>;
+}
+
+export function keepAppForOffline(offer: VersionOffer): void {
   if (import.meta.env.DEV || Capacitor.isNativePlatform() || !("serviceWorker" in navigator))
     return;
   const start = () => {
-    watchVersions().catch((error: unknown) => {
+    watchVersions(offer).catch((error: unknown) => {
       debugLog(`Mode hors ligne indisponible: ${errorText(error)}`);
     });
   };
@@ -25,11 +32,11 @@ export function keepAppForOffline(): void {
   else window.addEventListener("load", start, { once: true });
 }
 
-async function watchVersions(): Promise<void> {
+async function watchVersions({ holdsWork, loadPrompt }: VersionOffer): Promise<void> {
   // After the page has loaded, so that neither weighs on start-up.
-  const [{ Workbox }, { showUpdatePrompt }] = await Promise.all([
+  const [{ Workbox }, showUpdatePrompt] = await Promise.all([
     import("workbox-window"),
-    import("../ui/updatePrompt"),
+    loadPrompt(),
   ]);
   const container = navigator.serviceWorker;
   let controlled = container.controller !== null;

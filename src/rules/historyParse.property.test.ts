@@ -212,7 +212,11 @@ const nextAnswer: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 function historyModel(): HistoryProvider {
-  return new HistoryProvider({ platform: fakePlatform(), dubp: {} as DubpNative });
+  return new HistoryProvider({
+    platform: fakePlatform(),
+    dubp: {} as DubpNative,
+    endPointGVA: undefined,
+  });
 }
 
 describe("a history fed page by page", () => {

@@ -3,7 +3,7 @@ import { debugLog } from "../debug";
 import type { HistoryProvider } from "../models/history";
 import { Progress, ScreenBoundary } from "../ui/boundaries";
 import { lazyMuiScreen, retryableLazy } from "../ui/lazy";
-import { useModels } from "../ui/modelStore";
+import { useModels } from "../ui/models";
 import { useScreen } from "../ui/pageStack";
 import { useModel, useText } from "../ui/useModel";
 import { ScanOverlay } from "./history/scanOverlay";

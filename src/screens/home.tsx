@@ -1,8 +1,7 @@
 import { Suspense, useLayoutEffect, useRef, useState } from "react";
-import { appVersion } from "../globals";
 import { Progress, ScreenBoundary } from "../ui/boundaries";
 import { lazyMuiScreen } from "../ui/lazy";
-import { useModels } from "../ui/modelStore";
+import { useModels } from "../ui/models";
 import { useModel } from "../ui/useModel";
 import { useScreen } from "../ui/pageStack";
 import { HistoryScreen } from "./history";
@@ -38,6 +37,7 @@ const PADLOCK =
  * behind is out of reach. Escape, a tap beside it and the system back close it.
  */
 function MainDrawer({ onClose, onSettings }: { onClose: () => void; onSettings: () => void }) {
+  const { appVersion } = useModels().deps;
   const dialog = useRef<HTMLDialogElement>(null);
   const { navigator } = useScreen();
 

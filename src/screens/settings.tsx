@@ -17,7 +17,7 @@ export function SettingsScreen() {
 
   const deleteAll = () => {
     debugLog("Suppression de tous les wallets");
-    void myWallets.deleteAllWallet(screen, models.myWallets);
+    void myWallets.deleteAllWallet(screen, models.get(MyWalletsProvider));
   };
 
   return (

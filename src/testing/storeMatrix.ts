@@ -4,7 +4,7 @@
 // start of the app would, what the store holds. Never part of the app.
 import { DubpNative, type NewWallet } from "../dubp/dubp";
 import { appPath, walletsDirectory } from "../globals";
-import type { ModelDeps } from "../base/deps";
+import type { ModelDeps, RootDeps } from "../base/deps";
 import { GenerateWalletsProvider, STORE_FAILED } from "../models/generateWallets";
 import { MyWalletsProvider } from "../models/myWallets";
 import {
@@ -147,10 +147,13 @@ export interface Operation {
   /** Directories beside the wallets of `before`, which the list must leave out. */
   leftovers?: Leftovers;
   /** Runs the operation as its screen does. */
-  run(deps: ModelDeps): Promise<Outcome>;
+  run(deps: StoreDeps): Promise<Outcome>;
   /** Closing the screen means done: false where the screen closes before the work starts. */
   closesWhenDone: boolean;
 }
+
+/** What the store's operations take: the models' services, and the build's bypass words. */
+export type StoreDeps = ModelDeps & Pick<RootDeps, "wordBypass">;
 
 const stored = (wallet: NewWallet): StoredWallet => ({
   pubkey: wallet.publicKey,
@@ -166,7 +169,7 @@ export function storeOperations(made: MadeWallets): Operation[] {
     ["dons_libres", stored(made.dons)],
   ]);
   const without = (name: string) => new Map([...three].filter(([other]) => other !== name));
-  const create = async (deps: ModelDeps): Promise<Outcome> => {
+  const create = async (deps: StoreDeps): Promise<Outcome> => {
     const screen = testScreen();
     const result = await new GenerateWalletsProvider(deps).storeWallet(
       made.nouveau,
@@ -178,7 +181,7 @@ export function storeOperations(made: MadeWallets): Operation[] {
       closed: screen.pops.length > 0,
     };
   };
-  const rename = async (deps: ModelDeps): Promise<Outcome> => {
+  const rename = async (deps: StoreDeps): Promise<Outcome> => {
     const options = new WalletOptionsProvider(deps);
     const screen = scriptedScreen([{ type: "Compte joint", press: "Valider" }], {
       frames: "on their own",

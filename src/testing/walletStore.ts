@@ -5,11 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DubpNative } from "../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../globals";
-import type { ModelDeps } from "../base/deps";
+import type { ModelDeps, RootDeps } from "../base/deps";
+import { buildSettings } from "../settings";
 import type { FilePort } from "../platform/files";
 import { type FakePlatform, fakePlatform } from "./fakePlatform";
 
-export interface TestDeps extends ModelDeps {
+export interface TestDeps extends ModelDeps, Pick<RootDeps, "wordBypass"> {
   platform: FakePlatform;
   /** What was handed to the crash reporter. */
   captured: unknown[];
@@ -18,7 +19,7 @@ export interface TestDeps extends ModelDeps {
 /** Models' dependencies over `files`; the library is the app's own unless the test gives one. */
 export function testDeps(files: FilePort, dubp: DubpNative = new DubpNative()): TestDeps {
   const platform = fakePlatform({ files });
-  return { platform, dubp, captured: platform.captured };
+  return { platform, dubp, wordBypass: buildSettings.wordBypass, captured: platform.captured };
 }
 
 /** A fresh documents directory with an empty wallets directory, as start-up leaves it. */

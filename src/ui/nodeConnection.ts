@@ -7,7 +7,8 @@ import type { ApolloClient } from "@apollo/client";
  * kept here for the rest of the run.
  */
 export interface NodeConnection {
-  readonly endpoint: string;
+  /** Undefined when no node answered at start-up. */
+  readonly endpoint: string | undefined;
   readonly fetch: typeof fetch;
   client?: ApolloClient;
 }

@@ -99,7 +99,10 @@ function Loading() {
 }
 
 /** The one GraphQL client of the run: an HTTP link to the node and a cache kept in memory. */
-export function makeClient(endpoint: string, fetch: typeof globalThis.fetch): ApolloClient {
+export function makeClient(
+  endpoint: string | undefined,
+  fetch: typeof globalThis.fetch,
+): ApolloClient {
   return new ApolloClient({
     link: new HttpLink({ uri: endpoint, fetch }),
     cache: new InMemoryCache(),
@@ -196,7 +199,7 @@ function HistoryQuery({ history, onPay }: { history: HistoryProvider; onPay: () 
     // that form, so this is still the first load.
     if (error && history.willSwitchSchema(error)) return <Loading />;
     const failure = error ?? (page ? undefined : history.firstPageError);
-    if (connection.endpoint === "HS" && (failure !== undefined || !page)) {
+    if (connection.endpoint === undefined && (failure !== undefined || !page)) {
       return <Failed text={GVA_ERROR_TEXT} />;
     }
     if (failure !== undefined || !page) {

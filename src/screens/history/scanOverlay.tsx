@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ScanSession } from "../../platform/scannerWeb";
-import { useModels } from "../../ui/modelStore";
+import { useModels } from "../../ui/models";
 import { useScreen } from "../../ui/pageStack";
 
 function CameraView({ session }: { session: ScanSession }) {

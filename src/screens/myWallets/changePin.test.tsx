@@ -7,7 +7,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../../dubp/dubp";
 import { setAppPath, walletsDirectory } from "../../globals";
 import { nodeFiles } from "../../testing/nodeFiles";
-import { Models, ModelsProvider } from "../../ui/models";
+import { ModelsRoot, type Models } from "../../ui/models";
+import { testModels } from "../../testing/testModels";
+import { WalletOptionsProvider } from "../../models/walletOptions";
 import { Navigator } from "../../ui/navigator";
 import { PageStack } from "../../ui/pageStack";
 import { scrubSecrets } from "../../secrets";
@@ -37,9 +39,9 @@ let platform: FakePlatform | undefined;
 
 async function open(models: Models, oldPin = "OLDPIN") {
   render(
-    <ModelsProvider models={models}>
+    <ModelsRoot models={models}>
       <PageStack navigator={navigator} home={<div />} />
-    </ModelsProvider>,
+    </ModelsRoot>,
   );
   void act(() => {
     void navigator.push(
@@ -90,13 +92,13 @@ afterEach(async () => {
 
 function models(): Models {
   platform = fakePlatform({ files: nodeFiles(documents) });
-  return new Models({ platform, dubp });
+  return testModels({ platform, dubp });
 }
 
 describe("change PIN screen", () => {
   it("shows no PIN of an earlier visit, and stores the draw started last", async () => {
     const shared = models();
-    shared.walletOptions.newPin.text = "STALE1";
+    shared.get(WalletOptionsProvider).newPin.text = "STALE1";
     await open(shared);
     expect(field().value).toBe("");
     confirm();

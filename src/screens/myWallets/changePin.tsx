@@ -7,6 +7,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import ReplayIcon from "@mui/icons-material/Replay";
 import type { NewWallet } from "../../dubp/dubp";
+import { WalletOptionsProvider } from "../../models/walletOptions";
 import { useModels } from "../../ui/models";
 import { WalletPage, useSecretScope } from "../../ui/walletPage";
 import { useSecretScreen } from "../../ui/secretScreen";
@@ -33,7 +34,7 @@ export function ChangePinScreen({
   onPinStored?: (pin: string) => void;
 }) {
   useSecretScreen();
-  const options = useModel(useModels().walletOptions);
+  const options = useModel(useModels().get(WalletOptionsProvider));
   const screen = useScreen();
   useHoldsWork();
   const newPin = useText(options.newPin);

@@ -4,9 +4,10 @@ import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { NewWallet } from "../../dubp/dubp";
-import type { ConfirmContext } from "../../models/generateWallets";
+import { GenerateWalletsProvider, type ConfirmContext } from "../../models/generateWallets";
 import { TextController } from "../../base/textController";
 import { filterWalletName } from "../../rules/walletName";
+import { MyWalletsProvider } from "../../models/myWallets";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
 import { useSecretScreen } from "../../ui/secretScreen";
@@ -48,8 +49,8 @@ export function ConfirmStoreWallet({
 }) {
   useSecretScreen();
   const models = useModels();
-  const model = useModel(models.generateWallets);
-  const myWallets = useModel(models.myWallets);
+  const model = useModel(models.get(GenerateWalletsProvider));
+  const myWallets = useModel(models.get(MyWalletsProvider));
   const screen = useScreen();
   const [controllers] = useState(() => ({
     mnemonic: new TextController(generatedMnemonic ?? ""),

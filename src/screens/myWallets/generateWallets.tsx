@@ -7,6 +7,7 @@ import PrintIcon from "@mui/icons-material/Print";
 import ReplayIcon from "@mui/icons-material/Replay";
 import { debugLog } from "../../debug";
 import { errorText } from "../../errors";
+import { GenerateWalletsProvider } from "../../models/generateWallets";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
 import { useHoldsWork, useScreen } from "../../ui/pageStack";
@@ -21,7 +22,7 @@ import { PrintWallet } from "./generateWallets/printWallet";
 /** A freshly made wallet: its public key, its recovery phrase and its PIN. */
 export function GenerateWalletsScreen() {
   useSecretScreen();
-  const model = useModel(useModels().generateWallets);
+  const model = useModel(useModels().get(GenerateWalletsProvider));
   const screen = useScreen();
   const pubkey = useText(model.pubkeyController);
   const [keyTip, phraseTip, pinTip] = useTooltips(3);

@@ -12,6 +12,7 @@ import type { ConfirmContext } from "../../models/generateWallets";
 import { PHRASE_REFUSED, RestoreWalletProvider } from "../../models/restoreWallet";
 import { MARKED_WORDS, PHRASE_WORDS } from "../../rules/phraseWords";
 import { filterWalletName } from "../../rules/walletName";
+import { MyWalletsProvider } from "../../models/myWallets";
 import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
 import { useScreen, useHoldsWork } from "../../ui/pageStack";
@@ -35,7 +36,7 @@ const nameField = {
  */
 export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string) => void }) {
   const models = useModels();
-  const myWallets = models.myWallets;
+  const myWallets = models.get(MyWalletsProvider);
   const screen = useScreen();
   // A phrase being typed back is work an update must not throw away.
   useHoldsWork();

@@ -9,7 +9,8 @@ import { setAppPath, walletsDirectory } from "../../globals";
 import { nodeFiles } from "../../testing/nodeFiles";
 import { scrubSecrets } from "../../secrets";
 import { fakePlatform } from "../../testing/fakePlatform";
-import { Models, ModelsProvider } from "../../ui/models";
+import { ModelsRoot } from "../../ui/models";
+import { testModels } from "../../testing/testModels";
 import { Navigator } from "../../ui/navigator";
 import { PageStack } from "../../ui/pageStack";
 import { WalletOptions } from "./walletOptions";
@@ -55,9 +56,9 @@ afterEach(async () => {
 function open(): void {
   const platform = fakePlatform({ files: nodeFiles(documents) });
   render(
-    <ModelsProvider models={new Models({ platform, dubp })}>
+    <ModelsRoot models={testModels({ platform, dubp })}>
       <PageStack navigator={navigator} home={<div />} />
-    </ModelsProvider>,
+    </ModelsRoot>,
   );
   void act(() => void navigator.push(<WalletOptions walletName="Courant" />));
 }

@@ -6,7 +6,8 @@ import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { debugLog } from "../../debug";
 import { errorText } from "../../errors";
 import { TextController } from "../../base/textController";
-import { UNLOCK_FAILED } from "../../models/walletOptions";
+import { UNLOCK_FAILED, WalletOptionsProvider } from "../../models/walletOptions";
+import { MyWalletsProvider } from "../../models/myWallets";
 import { useModels } from "../../ui/models";
 import { WalletPage, useSecretScope } from "../../ui/walletPage";
 import { useScreen } from "../../ui/pageStack";
@@ -34,8 +35,8 @@ const actionButton = {
  */
 export function WalletOptions({ walletName }: { walletName: string }) {
   const models = useModels();
-  const options = useModel(models.walletOptions);
-  const myWallets = useModel(models.myWallets);
+  const options = useModel(models.get(WalletOptionsProvider));
+  const myWallets = useModel(models.get(MyWalletsProvider));
   const screen = useScreen();
   const [enteredPin] = useState(() => new TextController());
   const [errorController] = useState(() => new ShakeChannel());

@@ -10,6 +10,9 @@ import Typography from "@mui/material/Typography";
 import PersonAddAlt1Icon from "@mui/icons-material/PersonAddAlt1";
 import { debugLog } from "../../debug";
 import { errorText } from "../../errors";
+import { MyWalletsProvider } from "../../models/myWallets";
+import { WalletBalancesProvider } from "../../models/walletBalances";
+import { WalletOptionsProvider } from "../../models/walletOptions";
 import { useModels } from "../../ui/models";
 import { useScreen } from "../../ui/pageStack";
 import { useModel } from "../../ui/useModel";
@@ -47,8 +50,8 @@ const bigButton = {
 /** The "Mes portefeuilles" tab: an invitation to create a wallet, or the stored wallets. */
 export function WalletsHome() {
   const models = useModels();
-  const myWallets = useModel(models.myWallets);
-  const balances = useModel(models.walletBalances);
+  const myWallets = useModel(models.get(MyWalletsProvider));
+  const balances = useModel(models.get(WalletBalancesProvider));
   const screen = useScreen();
   const [store, setStore] = useState<StoreView | undefined>();
   const version = myWallets.version;
@@ -62,7 +65,7 @@ export function WalletsHome() {
     // A wallet opened from the list starts locked; but an options screen open above the shell
     // keeps its unlocked view while this tab is built again beneath it.
     if (!screen.navigator.getLayers().some((layer) => layer.kind === "page")) {
-      models.walletOptions.isWalletUnlock = false;
+      models.get(WalletOptionsProvider).isWalletUnlock = false;
     }
     let current = true;
     void (async () => {
