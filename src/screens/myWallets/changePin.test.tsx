@@ -118,9 +118,9 @@ describe("change PIN screen", () => {
     expect(field().value).toBe("CCCCCC");
 
     confirm();
-    await settle();
+    // The store's replacement is several file steps: on a loaded machine they outlast a frame.
+    await act(() => vi.waitFor(() => expect(stored).toEqual(["CCCCCC"])));
     expect(await dewifOnDisk()).toBe("DEWIF-CCCCCC");
-    expect(stored).toEqual(["CCCCCC"]);
     expect(navigator.getLayers()).toHaveLength(0);
   });
 
