@@ -51,7 +51,7 @@ describe("isPubkey", () => {
         tally.counted("typed texts", (text: string) => {
           const history = model();
           let notified = 0;
-          history.addListener(() => (notified += 1));
+          history.subscribe(() => (notified += 1));
           const accepted = isKeyShaped(text);
           expect(history.isPubkey(text)).toBe(accepted ? text : "");
           expect(history.pubkey).toBe(accepted ? text : "");

@@ -28,7 +28,7 @@ function provider(scanner?: Partial<ScannerPort>) {
   });
   const model = new HistoryProvider({ platform, dubp: {} as DubpNative });
   let notified = 0;
-  model.addListener(() => (notified += 1));
+  model.subscribe(() => (notified += 1));
   return { model, captured: platform.captured, notifications: () => notified };
 }
 
