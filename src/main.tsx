@@ -1,7 +1,7 @@
 import { startTransition } from "react";
 import { debugLog } from "./debug";
 import { errorText } from "./errors";
-import { setAppVersion, setEndPointGVA, endPointGVA } from "./globals";
+import { setAppVersion, setEndPointGVA } from "./globals";
 import { HomeProvider, searchNode } from "./models/home";
 import { createPlatform } from "./platform";
 import { keepAppForOffline } from "./platform/offline";
@@ -54,8 +54,8 @@ async function main(): Promise<void> {
     // Rendered in slices that leave the page free between them; only the commit of the finished
     // shell, with its layout and paint, takes one piece.
     startTransition(() =>
-      // No StrictMode: the root's client, bridge set-up and models are made exactly once.
-      root.render(<Tarvo endpoint={endPointGVA} platform={platform} />),
+      // No StrictMode: the root's bridge set-up and models are made exactly once.
+      root.render(<Tarvo platform={platform} />),
     );
   };
   if (!enableCrashReports) {

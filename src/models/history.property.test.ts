@@ -70,10 +70,13 @@ describe("isPubkey", () => {
         tally.counted("refusals over a shown key", (shown: string, text: string) => {
           const history = model();
           history.isPubkey(shown);
-          history.takeResult({
-            txsHistoryBc: { both: { pageInfo: { endCursor: null }, edges: [] } },
-            balance: null,
-          });
+          history.checkQueryResult(
+            {
+              txsHistoryBc: { both: { pageInfo: { endCursor: null }, edges: [] } },
+              balance: null,
+            },
+            undefined,
+          );
           expect(history.isPubkey(text)).toBe("");
           expect([history.pubkey, history.transBC, history.isTheEnd]).toEqual([
             shown,
