@@ -6,12 +6,8 @@ import type { DubpNative } from "../dubp/dubp";
 import { fetchHttp } from "../platform/http";
 import type { ScannerPort } from "../platform/scanner";
 import { fakePlatform } from "../testing/fakePlatform";
-import {
-  HistoryProvider,
-  type HistoryClient,
-  type NextPageRequest,
-  type QueryResult,
-} from "./history";
+import { HistoryProvider } from "./history";
+import type { HistoryClient, NextPageRequest, QueryResult } from "./historyClient";
 import { balanceText, parseEdge, type GvaEdge } from "../rules/historyParse";
 import type { GvaSchema, HistoryData } from "../rules/historyQuery";
 

@@ -16,9 +16,9 @@ import {
   readHistory,
   readPage,
   type GvaSchema,
-  type HistoryData,
 } from "../rules/historyQuery";
 import type { ScreenContext } from "../base/screenContext";
+import type { HistoryClient, NextPageRequest, QueryResult, WatchedQuery } from "./historyClient";
 import { TextController } from "../base/textController";
 
 /** Letters and digits only; the Base58 alphabet is not checked here. */
@@ -29,39 +29,6 @@ export const NODE_SNACK_MS = 2000;
 
 /** Share of the scrollable extent past which a stopped scroll asks for the next page. */
 export const NEXT_PAGE_THRESHOLD = 0.7;
-
-/** The next-page request: the cursor to continue after, and how to merge what comes back. */
-export interface NextPageRequest {
-  variables: { cursor: string };
-  updateQuery: (
-    previousResultData: HistoryData | undefined,
-    options: { fetchMoreResult: HistoryData | undefined },
-  ) => HistoryData | undefined;
-}
-
-/** One result of the history query, as the client hands it over. */
-export interface QueryResult {
-  data: unknown;
-  error: unknown;
-  loading: boolean;
-}
-
-/** The first page's query for one key, as long as it is watched. */
-export interface WatchedQuery {
-  /** Sends a next-page request; its merged answer comes as the query's next result. */
-  fetchMore(request: NextPageRequest): Promise<unknown>;
-  /** Asks the first page again. */
-  refetch(): Promise<unknown>;
-  stop(): void;
-}
-
-/** What the history asks of its GraphQL client (`historyClient`, loaded with the first key). */
-export interface HistoryClient {
-  /** Runs the first page's query for `pubkey` and hands over each of its results. */
-  watch(schema: GvaSchema, pubkey: string, onResult: (result: QueryResult) => void): WatchedQuery;
-  /** The node answered, with an error or with a body of no use (rather than not at all). */
-  answered(error: unknown): boolean;
-}
 
 /**
  * Why a page cannot be shown: no node was found at start-up, the node did not answer, or it

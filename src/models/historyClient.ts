@@ -20,7 +20,39 @@ import {
   type HistoryData,
   type HistoryVariables,
 } from "../rules/historyQuery";
-import type { HistoryClient } from "./history";
+
+/** The next-page request: the cursor to continue after, and how to merge what comes back. */
+export interface NextPageRequest {
+  variables: { cursor: string };
+  updateQuery: (
+    previousResultData: HistoryData | undefined,
+    options: { fetchMoreResult: HistoryData | undefined },
+  ) => HistoryData | undefined;
+}
+
+/** One result of the history query, as the client hands it over. */
+export interface QueryResult {
+  data: unknown;
+  error: unknown;
+  loading: boolean;
+}
+
+/** The first page's query for one key, as long as it is watched. */
+export interface WatchedQuery {
+  /** Sends a next-page request; its merged answer comes as the query's next result. */
+  fetchMore(request: NextPageRequest): Promise<unknown>;
+  /** Asks the first page again. */
+  refetch(): Promise<unknown>;
+  stop(): void;
+}
+
+/** What the history asks of its GraphQL client (this module, loaded with the first key). */
+export interface HistoryClient {
+  /** Runs the first page's query for `pubkey` and hands over each of its results. */
+  watch(schema: GvaSchema, pubkey: string, onResult: (result: QueryResult) => void): WatchedQuery;
+  /** The node answered, with an error or with a body of no use (rather than not at all). */
+  answered(error: unknown): boolean;
+}
 
 /** The query texts as the client sends them, parsed once. */
 export const historyDocuments: Record<GvaSchema, DocumentNode> = {
