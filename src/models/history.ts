@@ -237,8 +237,8 @@ export class HistoryProvider extends ChangeNotifier {
     const state = this.state;
     if (!this.running || state.pubkey === "") return;
     const schema = this.schema;
-    this.client ??= this.connect();
-    this.client.then(
+    const connecting = (this.client ??= this.connect());
+    connecting.then(
       (client) => {
         if (turn !== this.watchTurn) return;
         const watched = client.watch(schema, state.pubkey, (result) =>
@@ -250,7 +250,7 @@ export class HistoryProvider extends ChangeNotifier {
       },
       (error: unknown) => {
         // The client's code did not arrive: asked for again with the next try.
-        this.client = undefined;
+        if (this.client === connecting) this.client = undefined;
         if (turn !== this.watchTurn) return;
         debugLog(`Error GVA: ${errorText(error)}`);
         state.firstPage = this.firstPageFailure(false);
