@@ -28,7 +28,7 @@ import {
   readPage,
   type HistoryData,
 } from "../src/rules/historyQuery";
-import { historyDocuments } from "../src/rules/historyDocuments";
+import { historyDocuments } from "../src/models/historyClient";
 import type { Bench, BenchRow } from "./types";
 
 const PAGE = 20;

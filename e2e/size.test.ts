@@ -30,7 +30,8 @@ it("keeps the JavaScript fetched before the shell shows within its compressed bu
   const names = scripts.map((path) => path.replace(/-[\w-]{8}\.m?js$/, "").toLowerCase());
   for (const heavy of [
     ...["pdf", "zxing", "scrypt", "bip39", "fontkit"],
-    ...["historyqueryview", "walletshome", "settings", "dialogs", "muilayer", "muibaseline"],
+    ...["historyqueryview", "historyclient", "walletshome", "settings", "dialogs"],
+    ...["muilayer", "muibaseline"],
   ]) {
     expect(names.filter((name) => name.includes(heavy))).toEqual([]);
   }

@@ -18,3 +18,11 @@ export function asError(error: unknown): Error {
 export function errorKind(error: unknown): string {
   return error instanceof Error ? error.name : "error";
 }
+
+/** An answer longer than the reader takes: the node answered, with something of no use. */
+export class TooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`Réponse de plus de ${Math.round(maxBytes / 1024)} Ko`);
+    this.name = "TooLargeError";
+  }
+}

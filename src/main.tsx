@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     const container = document.getElementById("root");
     if (!container) throw new Error("La page n'a pas d'élément racine");
     // One commit: the shell is small, and drawn in slices it only reached the screen later.
-    // No StrictMode: the root's client, bridge set-up and models are made exactly once.
+    // No StrictMode: the root's bridge set-up and models are made exactly once.
     createRoot(container).render(
       <Tarvo startup={startup} platform={platform} History={HistoryProvider} />,
     );

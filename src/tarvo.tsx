@@ -3,32 +3,17 @@ import type { ModelDeps, RootDeps } from "./base/deps";
 import { DubpNative } from "./dubp/dubp";
 import type { HistoryProvider } from "./models/history";
 import type { Platform } from "./platform/platform";
-import { GVA_MAX_BODY_BYTES, fetchAtMost, fetchWithin } from "./platform/http";
 import { onAndroidBack } from "./platform/systemBack";
 import { HomeScreen } from "./screens/home";
 import { CrashCaptureContext, RootBoundary } from "./ui/boundaries";
 import { Models, ModelsRoot, type ModelClass } from "./ui/models";
 import { Navigator } from "./ui/navigator";
-import { NodeConnectionContext, type NodeConnection } from "./ui/nodeConnection";
 import { PageStack } from "./ui/pageStack";
 import { shellIsLive } from "./ui/splash";
 import "./ui/autoFocus";
 import "./ui/shell.css";
 
-/**
- * How long a history request waits for its answer. A node gives up on a request itself after
- * 5 s and answers 500, so this only ends the wait on a node that never answers at all, which
- * would leave the history loading for ever.
- */
-export const GVA_TIMEOUT_MS = 10_000;
-
-const nodeFetch = fetchAtMost(GVA_MAX_BODY_BYTES, fetchWithin(GVA_TIMEOUT_MS));
-
-/** With no node the link would post to the page's own origin; every query fails instead. */
-const noNodeFetch: typeof fetch = () => Promise.reject(new Error("Aucun noeud Duniter disponible"));
-
 interface Root {
-  node: NodeConnection;
   models: Models;
   navigator: Navigator;
   capture: (error: unknown) => void;
@@ -43,22 +28,15 @@ function buildRoot(
   dubp: DubpNative,
   History: ModelClass<HistoryProvider>,
 ): Root {
-  const { endPointGVA } = startup;
-  // The GraphQL client itself is made from this by the first history view (with its code) and
-  // kept here for the whole run.
-  const node: NodeConnection = {
-    endpoint: endPointGVA,
-    fetch: endPointGVA === undefined ? noNodeFetch : nodeFetch,
-  };
   dubp.setup();
   const navigator = new Navigator();
   onAndroidBack(navigator.systemBack);
   const capture = (error: unknown) => platform.crash.capture(error);
   const models = new Models({ ...startup, platform, dubp }, History);
-  return { node, models, navigator, capture };
+  return { models, navigator, capture };
 }
 
-/** The application root: one client, one bridge, the shared models, the page stack. */
+/** The application root: one bridge, the shared models, the page stack. */
 export function Tarvo({
   startup,
   platform,
@@ -79,11 +57,9 @@ export function Tarvo({
   return (
     <RootBoundary onError={root.capture}>
       <CrashCaptureContext.Provider value={root.capture}>
-        <NodeConnectionContext.Provider value={root.node}>
-          <ModelsRoot models={root.models}>
-            <PageStack navigator={root.navigator} home={home} />
-          </ModelsRoot>
-        </NodeConnectionContext.Provider>
+        <ModelsRoot models={root.models}>
+          <PageStack navigator={root.navigator} home={home} />
+        </ModelsRoot>
       </CrashCaptureContext.Provider>
     </RootBoundary>
   );

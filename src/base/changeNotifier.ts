@@ -1,16 +1,8 @@
-import { Emitter, type Listener } from "./emitter";
+import { Emitter } from "./emitter";
 
 /** Observable model: screens subscribe and are rebuilt when it notifies. */
 export class ChangeNotifier extends Emitter {
   private revision = 0;
-
-  addListener(listener: Listener): void {
-    this.subscribe(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.unsubscribe(listener);
-  }
 
   /** Bumped by every notification, so a view can tell that a rebuild is due. */
   get version(): number {

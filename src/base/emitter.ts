@@ -13,12 +13,8 @@ export class Emitter {
    */
   readonly subscribe = (listener: Listener): (() => void) => {
     this.#listeners.add(listener);
-    return () => this.unsubscribe(listener);
+    return () => this.#listeners.delete(listener);
   };
-
-  protected unsubscribe(listener: Listener): void {
-    this.#listeners.delete(listener);
-  }
 
   /** Calls every listener; one added or removed by a listener counts from the next emit on. */
   protected emit(): void {

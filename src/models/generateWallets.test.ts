@@ -132,7 +132,7 @@ describe("the asked word", () => {
     model.nbrWord = 2;
     const redraws = vi.fn();
     const focus = vi.fn();
-    model.addListener(redraws);
+    model.subscribe(redraws);
     model.walletNameFocus.subscribe(focus);
 
     model.checkAskedWord("fore", PHRASE);
@@ -365,7 +365,7 @@ describe("storing a wallet", () => {
     const model = new GenerateWalletsProvider(testDeps(files));
     await model.storeWallet(walletOf(1), "Courant", scriptedScreen());
     const redraws = vi.fn();
-    model.addListener(redraws);
+    model.subscribe(redraws);
     const context = scriptedScreen(["J'ai compris"]);
     expect(await model.storeWallet(wallet, "Courant", context)).toBe(NAME_TAKEN);
     // The confirmation screen resets the check after every attempt; the dialog is still open.

@@ -55,7 +55,7 @@ describe("isPubkey", () => {
         tally.counted("typed texts", (text: string) => {
           const history = model();
           let notified = 0;
-          history.addListener(() => (notified += 1));
+          history.subscribe(() => (notified += 1));
           const accepted = isKeyShaped(text);
           expect(history.isPubkey(text)).toBe(accepted ? text : "");
           expect(history.pubkey).toBe(accepted ? text : "");
@@ -74,10 +74,13 @@ describe("isPubkey", () => {
         tally.counted("refusals over a shown key", (shown: string, text: string) => {
           const history = model();
           history.isPubkey(shown);
-          history.takeResult({
-            txsHistoryBc: { both: { pageInfo: { endCursor: null }, edges: [] } },
-            balance: null,
-          });
+          history.checkQueryResult(
+            {
+              txsHistoryBc: { both: { pageInfo: { endCursor: null }, edges: [] } },
+              balance: null,
+            },
+            undefined,
+          );
           expect(history.isPubkey(text)).toBe("");
           expect([history.pubkey, history.transBC, history.isTheEnd]).toEqual([
             shown,

@@ -1,24 +1,99 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApolloClient, CombinedGraphQLErrors, HttpLink, InMemoryCache } from "@apollo/client";
+import { CombinedGraphQLErrors } from "@apollo/client";
 import { start, type GvaNode } from "../../tools/gva-node";
 import type { DubpNative } from "../dubp/dubp";
+import { fetchHttp } from "../platform/http";
 import type { ScannerPort } from "../platform/scanner";
 import { debugLines } from "../testing/debugLines";
 import { fakePlatform } from "../testing/fakePlatform";
-import { HistoryProvider, type NextPageRequest } from "./history";
-import { parseEdge, type GvaEdge } from "../rules/historyParse";
-import {
-  HISTORY_FETCH_POLICY,
-  historyVariables,
-  readHistory,
-  type HistoryData,
-} from "../rules/historyQuery";
-import { historyDocuments } from "../rules/historyDocuments";
+import { HistoryProvider } from "./history";
+import type { HistoryClient, NextPageRequest, QueryResult } from "./historyClient";
+import { balanceText, parseEdge, type GvaEdge } from "../rules/historyParse";
+import type { GvaSchema, HistoryData } from "../rules/historyQuery";
 
 const KEY_A = "D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx";
 const KEY_B = "4fHMTFBMo5sTQEc5p1CNWz28S4mnnqdUBmECq1zt4n2m";
 
-function provider(scanner?: Partial<ScannerPort>, endPointGVA?: string) {
+// The node found at start-up, unless a test says none was.
+const NODE = "https://g1.example.org/gva";
+
+/** Lets the promises and timers already due run. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface Watch {
+  schema: GvaSchema;
+  pubkey: string;
+  stopped: boolean;
+  /** The query's data, merged pages included, as the client keeps it. */
+  data: unknown;
+  /** Hands the model a result of this query. */
+  give(result: Partial<QueryResult>): void;
+}
+
+/**
+ * A client whose answers the test gives: each watched query's results, and its next pages
+ * settled or failed one by one, merged as the client merges them.
+ */
+function scriptedClient() {
+  const watches: Watch[] = [];
+  const sent: string[] = [];
+  const pending: { resolve: (page: HistoryData) => void; reject: (error: unknown) => void }[] = [];
+  let refetched = 0;
+  const client: HistoryClient = {
+    answered: (error) => CombinedGraphQLErrors.is(error),
+    watch(schema, pubkey, onResult) {
+      const watch: Watch = {
+        schema,
+        pubkey,
+        stopped: false,
+        data: undefined,
+        give(result) {
+          if (watch.stopped) return;
+          if (result.data !== undefined) watch.data = result.data;
+          onResult({ data: undefined, error: undefined, loading: false, ...result });
+        },
+      };
+      watches.push(watch);
+      return {
+        fetchMore(request: NextPageRequest) {
+          sent.push(request.variables.cursor);
+          return new Promise<unknown>((resolve, reject) => {
+            pending.push({
+              resolve: (next) => {
+                const merged = request.updateQuery(watch.data as HistoryData, {
+                  fetchMoreResult: next,
+                });
+                if (merged) watch.give({ data: merged });
+                resolve(next);
+              },
+              reject,
+            });
+          });
+        },
+        refetch: () => Promise.resolve(refetched++),
+        stop: () => void (watch.stopped = true),
+      };
+    },
+  };
+  return {
+    client,
+    watches,
+    /** The query watched last. */
+    query: () => watches[watches.length - 1],
+    sent,
+    refetched: () => refetched,
+    settle: async (next: HistoryData) => {
+      pending.shift()!.resolve(next);
+      await settled();
+    },
+    fail: async (error: unknown) => {
+      pending.shift()!.reject(error);
+      await settled();
+    },
+  };
+}
+
+function provider(scanner?: Partial<ScannerPort>, endPointGVA: string | undefined = NODE) {
   const platform = fakePlatform({
     scanner: {
       requestPermission: () => Promise.resolve(),
@@ -26,10 +101,23 @@ function provider(scanner?: Partial<ScannerPort>, endPointGVA?: string) {
       ...scanner,
     },
   });
-  const model = new HistoryProvider({ platform, dubp: {} as DubpNative, endPointGVA });
+  const node = scriptedClient();
+  const model = new HistoryProvider({ platform, dubp: {} as DubpNative, endPointGVA }, () =>
+    Promise.resolve(node.client),
+  );
   let notified = 0;
-  model.addListener(() => (notified += 1));
-  return { model, captured: platform.captured, notifications: () => notified };
+  model.subscribe(() => (notified += 1));
+  return { model, node, captured: platform.captured, notifications: () => notified };
+}
+
+/** A model whose view shows `key`, its first page answered with `first`. */
+async function shown(key: string, first: HistoryData) {
+  const made = provider();
+  made.model.runQuery();
+  made.model.isPubkey(key);
+  await settled();
+  made.node.query().give({ data: first });
+  return made;
 }
 
 const tx = (comment: string, writtenTime = 100): GvaEdge => ({
@@ -41,39 +129,6 @@ const page = (edges: GvaEdge[], endCursor: string | null, balance = 700): Histor
   balance: { amount: balance, base: 0 },
 });
 const comments = (model: HistoryProvider) => model.transBC?.map((row) => row.comment);
-
-/** A fetch-more operation that runs the merge like the client does and can be settled later. */
-function client(model: HistoryProvider, start: HistoryData) {
-  let data = start;
-  const sent: string[] = [];
-  const pending: { resolve: (page: HistoryData) => void; reject: (error: unknown) => void }[] = [];
-  const fetchMore = (request: NextPageRequest) => {
-    sent.push(request.variables.cursor);
-    return new Promise<unknown>((resolve, reject) => {
-      pending.push({
-        resolve: (next) => {
-          const merged = request.updateQuery(data, { fetchMoreResult: next });
-          if (merged) {
-            data = merged;
-            model.takeResult(data);
-          }
-          resolve(next);
-        },
-        reject,
-      });
-    });
-  };
-  model.takeResult(data);
-  const settle = async (next: HistoryData) => {
-    pending.shift()!.resolve(next);
-    await Promise.resolve();
-  };
-  const fail = async (error: unknown) => {
-    pending.shift()!.reject(error);
-    await new Promise((r) => setTimeout(r, 0));
-  };
-  return { fetchMore, sent, settle, fail, data: () => data };
-}
 
 describe("isPubkey", () => {
   it.each([
@@ -94,33 +149,36 @@ describe("isPubkey", () => {
     expect(notifications()).toBe(accepted ? 1 : 0);
   });
 
-  it("the same key again notifies but keeps its rows and paging", () => {
-    const { model, notifications } = provider();
-    model.isPubkey(KEY_A);
-    model.takeResult(page([tx("a")], "c1"));
+  it("the same key again notifies but keeps its rows and paging", async () => {
+    const { model, notifications } = await shown(KEY_A, page([tx("a")], "c1"));
     const request = model.nextPageOptions;
+    const before = notifications();
     model.isPubkey(KEY_A);
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(before + 1);
     expect(comments(model)).toEqual(["a"]);
     expect(model.nextPageOptions).toBe(request);
   });
 
-  it("a new key drops the previous key's rows, end mark and next-page request", () => {
-    const { model } = provider();
-    model.isPubkey(KEY_A);
-    model.takeResult(page([tx("a")], "c1"));
-    model.takeResult(page([tx("a")], null));
+  it("a new key drops the previous key's rows, end mark and next-page request", async () => {
+    const { model, node } = await shown(KEY_A, page([tx("a")], null));
     expect(model.isTheEnd).toBe(true);
     model.isPubkey(KEY_B);
     expect(model).toMatchObject({
       transBC: undefined,
       isTheEnd: false,
       nextPageOptions: undefined,
+      firstPage: "loading",
     });
+    await settled();
+    expect(node.watches.map((watch) => [watch.pubkey, watch.stopped])).toEqual([
+      [KEY_A, true],
+      [KEY_B, false],
+    ]);
     // Its own empty history then shows as such, not under A's rows.
-    model.takeResult(page([], null, 0));
+    node.query().give({ data: page([], null, 0) });
     expect(model.transBC).toBeUndefined();
     expect(model.isTheEnd).toBe(true);
+    expect(model.firstPage).toBe("received");
   });
 });
 
@@ -146,10 +204,8 @@ describe("checkQueryResult", () => {
     expect(model.isTheEnd).toBe(true);
   });
 
-  it("a whole history read back at once, ending without a cursor, still shows its rows", () => {
-    const { model } = provider();
-    model.isPubkey(KEY_A);
-    model.takeResult(page([tx("a"), tx("b")], null));
+  it("a whole history read back at once, ending without a cursor, still shows its rows", async () => {
+    const { model } = await shown(KEY_A, page([tx("a"), tx("b")], null));
     expect(comments(model)).toEqual(["a", "b"]);
   });
 
@@ -170,48 +226,42 @@ describe("paging", () => {
     ["exactly 70%", 700, 1000, true],
     ["just short of 70%", 699.9, 1000, false],
     ["the bottom", 1000, 1000, true],
-  ])("a scroll end at %s → next page %s", (_name, offset, extent, sends) => {
-    const { model } = provider();
-    model.isPubkey(KEY_A);
-    const c = client(model, page([tx("a")], "c1"));
-    expect(model.scrollEnd(offset, extent, c.fetchMore)).toBe(true);
-    expect(c.sent).toEqual(sends ? ["c1"] : []);
+  ])("a scroll end at %s → next page %s", async (_name, offset, extent, sends) => {
+    const { model, node } = await shown(KEY_A, page([tx("a")], "c1"));
+    expect(model.scrollEnd(offset, extent)).toBe(true);
+    expect(node.sent).toEqual(sends ? ["c1"] : []);
   });
 
   it("three pages in order, then the beginning; nothing sent twice or after the end", async () => {
-    const { model } = provider();
-    model.isPubkey(KEY_A);
-    const c = client(model, page([tx("a1"), tx("a2")], "c1"));
-    model.scrollEnd(1, 1, c.fetchMore);
-    model.scrollEnd(1, 1, c.fetchMore); // while page 2 is on its way
-    expect(c.sent).toEqual(["c1"]);
+    const { model, node } = await shown(KEY_A, page([tx("a1"), tx("a2")], "c1"));
+    model.scrollEnd(1, 1);
+    model.scrollEnd(1, 1); // while page 2 is on its way
+    expect(node.sent).toEqual(["c1"]);
     expect(model.fetchingPage).toBe(true);
-    await c.settle(page([tx("b1"), tx("b2")], "c2"));
+    await node.settle(page([tx("b1"), tx("b2")], "c2"));
     expect(model.fetchingPage).toBe(false);
-    model.scrollEnd(1, 1, c.fetchMore);
-    await c.settle(page([tx("c1")], "c3"));
+    model.scrollEnd(1, 1);
+    await node.settle(page([tx("c1")], "c3"));
     expect(comments(model)).toEqual(["a1", "a2", "b1", "b2", "c1"]);
-    model.scrollEnd(1, 1, c.fetchMore);
-    expect(c.sent).toEqual(["c1", "c2", "c3"]);
-    await c.settle(page([], null));
+    model.scrollEnd(1, 1);
+    expect(node.sent).toEqual(["c1", "c2", "c3"]);
+    await node.settle(page([], null));
     expect(model.isTheEnd).toBe(true);
     expect(comments(model)).toEqual(["a1", "a2", "b1", "b2", "c1"]);
-    model.scrollEnd(1, 1, c.fetchMore);
-    expect(c.sent).toEqual(["c1", "c2", "c3"]);
+    model.scrollEnd(1, 1);
+    expect(node.sent).toEqual(["c1", "c2", "c3"]);
   });
 
-  it("a first page of 50,000 edges shows its first 20 and is the whole history", () => {
-    const { model } = provider();
-    model.isPubkey(KEY_A);
+  it("a first page of 50,000 edges shows its first 20 and is the whole history", async () => {
     const edges = Array.from({ length: 50_000 }, (_, i) => tx(`a${i}`));
-    const c = client(model, page(edges, "c1"));
+    const { model, node } = await shown(KEY_A, page(edges, "c1"));
     expect(comments(model)).toEqual(edges.slice(0, 20).map((e) => e!.node!.comment));
     expect(model.isTheEnd).toBe(true);
-    // Drawn again with the same answer, it still takes only those.
-    model.takeResult(c.data());
+    // Handed over again (as the client does when a request starts), it is not taken again.
+    node.query().give({ data: node.query().data, loading: true });
     expect(model.transBC).toHaveLength(20);
-    model.scrollEnd(1, 1, c.fetchMore);
-    expect(c.sent).toEqual([]);
+    model.scrollEnd(1, 1);
+    expect(node.sent).toEqual([]);
   });
 
   it.each([
@@ -219,88 +269,119 @@ describe("paging", () => {
     ["no edge", () => page([], "c2")],
     ["its own cursor again", () => page([tx("b1")], "c1")],
   ])("a next page bringing %s under a cursor ends the history", async (_name, next) => {
-    const { model } = provider();
-    model.isPubkey(KEY_A);
-    const c = client(model, page([tx("a1"), tx("a2")], "c1"));
-    model.scrollEnd(1, 1, c.fetchMore);
-    await c.settle(next());
+    const { model, node } = await shown(KEY_A, page([tx("a1"), tx("a2")], "c1"));
+    model.scrollEnd(1, 1);
+    await node.settle(next());
     expect(model.isTheEnd).toBe(true);
     expect(new Set(comments(model)).size).toBe(comments(model)!.length);
-    model.scrollEnd(1, 1, c.fetchMore);
-    expect(c.sent).toEqual(["c1"]);
+    model.scrollEnd(1, 1);
+    expect(node.sent).toEqual(["c1"]);
   });
 
-  it("sends nothing before any next-page request exists", () => {
-    const { model } = provider();
+  it("sends nothing before any next-page request exists", async () => {
+    const { model, node } = provider();
+    model.runQuery();
     model.isPubkey(KEY_A);
-    const sent: string[] = [];
-    model.scrollEnd(0, 0, (request) => {
-      sent.push(request.variables.cursor);
-      return Promise.resolve();
-    });
-    expect(sent).toEqual([]);
+    await settled();
+    model.scrollEnd(0, 0);
+    expect(node.sent).toEqual([]);
   });
 
   it("a page that arrives for a key no longer shown is not merged", async () => {
-    const { model } = provider();
-    model.isPubkey(KEY_A);
-    const c = client(model, page([tx("a1")], "c1"));
-    model.scrollEnd(1, 1, c.fetchMore);
+    const { model, node } = await shown(KEY_A, page([tx("a1")], "c1"));
+    const first = node.query();
+    model.scrollEnd(1, 1);
     model.isPubkey(KEY_B);
-    model.takeResult(page([tx("b1")], "k1"));
-    const before = c.data();
-    await c.settle(page([tx("a2")], "c2"));
-    expect(c.data()).toBe(before);
+    await settled();
+    node.query().give({ data: page([tx("b1")], "k1") });
+    const before = first.data;
+    await node.settle(page([tx("a2")], "c2"));
+    expect(first.data).toBe(before);
     expect(comments(model)).toEqual(["b1"]);
     expect(model.nextPageOptions?.variables).toEqual({ cursor: "k1" });
     expect(model.fetchingPage).toBe(false);
   });
 
   it("a failed page keeps the rows and is asked again by Réessayer or the same key", async () => {
-    const { model, notifications } = provider();
-    model.isPubkey(KEY_A);
-    const c = client(model, page([tx("a1")], "c1"));
-    let refetched = 0;
-    model.attachQuery({ fetchMore: c.fetchMore, refetch: () => Promise.resolve(refetched++) });
-    model.scrollEnd(1, 1, c.fetchMore);
-    await c.fail(new Error("Failed to fetch"));
-    expect(model.pageError).toBeInstanceOf(Error);
+    const { model, node } = await shown(KEY_A, page([tx("a1")], "c1"));
+    model.scrollEnd(1, 1);
+    await node.fail(new Error("Failed to fetch"));
+    expect(model.pageFailure).toBe("noAnswer");
     expect(comments(model)).toEqual(["a1"]);
-    expect(notifications()).toBe(2);
     // Scrolling does not ask again on its own; the retry does, for the same cursor.
-    model.scrollEnd(1, 1, c.fetchMore);
-    expect(c.sent).toEqual(["c1"]);
+    model.scrollEnd(1, 1);
+    expect(node.sent).toEqual(["c1"]);
     model.retry();
-    expect(model.pageError).toBeUndefined();
-    expect(c.sent).toEqual(["c1", "c1"]);
-    await c.fail(new Error("Failed to fetch"));
+    expect(model.pageFailure).toBeUndefined();
+    expect(node.sent).toEqual(["c1", "c1"]);
+    await node.fail(new CombinedGraphQLErrors({ data: null, errors: [{ message: "busy" }] }));
+    expect(model.pageFailure).toBe("badAnswer");
     model.isPubkey(KEY_A);
-    expect(c.sent).toEqual(["c1", "c1", "c1"]);
-    await c.settle(page([tx("a2")], "c2"));
+    expect(node.sent).toEqual(["c1", "c1", "c1"]);
+    await node.settle(page([tx("a2")], "c2"));
     expect(comments(model)).toEqual(["a1", "a2"]);
-    expect(model.pageError).toBeUndefined();
-    expect(refetched).toBe(0);
+    expect(model.pageFailure).toBeUndefined();
+    expect(node.refetched()).toBe(0);
   });
 
-  it("a failed first page is asked again, and the answer then shows", () => {
-    const { model } = provider();
+  it("a failed first page is asked again, and the answer then shows", async () => {
+    const { model, node } = provider();
+    model.runQuery();
     model.isPubkey(KEY_A);
-    let refetched = 0;
-    model.attachQuery({
-      fetchMore: () => Promise.resolve(),
-      refetch: () => Promise.resolve(refetched++),
-    });
+    await settled();
     model.retry(); // nothing failed: nothing asked
-    expect(model.queryFailed(new Error("Failed to fetch"))).toBe(false);
-    expect(model.firstPageError).toBeInstanceOf(Error);
+    node.query().give({ error: new Error("Failed to fetch") });
+    expect(model.firstPage).toBe("noAnswer");
     model.isPubkey(KEY_A);
-    expect(refetched).toBe(1);
-    expect(model.firstPageError).toBeUndefined();
-    model.queryFailed(new Error("Failed to fetch"));
+    expect(node.refetched()).toBe(1);
+    expect(model.firstPage).toBe("loading");
+    node.query().give({ error: new CombinedGraphQLErrors({ data: null, errors: [] }) });
+    expect(model.firstPage).toBe("badAnswer");
     model.retry();
-    expect(refetched).toBe(2);
-    model.takeResult(page([tx("a1")], "c1"));
+    expect(node.refetched()).toBe(2);
+    node.query().give({ data: page([tx("a1")], "c1") });
     expect(comments(model)).toEqual(["a1"]);
+    expect(model.firstPage).toBe("received");
+  });
+
+  it.each([
+    ["an answer without the history", { data: { balance: null } }, "badAnswer"],
+    ["no node found at start-up", { error: new Error("Aucun noeud") }, "noNode"],
+  ] as const)("%s fails the first page", async (_name, result, failure) => {
+    const { model, node } = provider(undefined, failure === "noNode" ? undefined : NODE);
+    model.runQuery();
+    model.isPubkey(KEY_A);
+    await settled();
+    node.query().give(result);
+    expect(model.firstPage).toBe(failure);
+  });
+
+  it("a client whose code did not arrive fails the first page, and is asked for again", async () => {
+    const { client } = scriptedClient();
+    let attempts = 0;
+    const deps = { platform: fakePlatform(), dubp: {} as DubpNative, endPointGVA: NODE };
+    const model = new HistoryProvider(deps, () =>
+      ++attempts === 1 ? Promise.reject(new Error("chunk")) : Promise.resolve(client),
+    );
+    model.runQuery();
+    model.isPubkey(KEY_A);
+    await settled();
+    expect(model.firstPage).toBe("noAnswer");
+    model.retry();
+    await settled();
+    expect([attempts, model.firstPage]).toEqual([2, "loading"]);
+  });
+
+  it("the query runs only while a view runs it", async () => {
+    const { model, node } = provider();
+    model.isPubkey(KEY_A);
+    await settled();
+    expect(node.watches).toEqual([]);
+    const stop = model.runQuery();
+    await settled();
+    expect(node.watches.map((watch) => watch.pubkey)).toEqual([KEY_A]);
+    stop();
+    expect(node.query().stopped).toBe(true);
   });
 });
 
@@ -313,29 +394,40 @@ describe("keys opened from a row", () => {
   });
 
   it("going back shows the key before with its rows, paging and place, and asks only its balance", async () => {
-    const { model } = provider();
-    model.isPubkey(KEY_A);
-    const a = client(model, page([tx("a1"), tx("a2")], "c1"));
-    model.scrollEnd(1, 1, a.fetchMore);
+    const { model, node } = await shown(KEY_A, page([tx("a1"), tx("a2")], "c1"));
+    model.scrollEnd(1, 1);
     // Left while its next page is on its way: that page is asked again later.
     expect(model.openCounterparty(rowFor(KEY_B), { row: 1, top: 40 })).toBe(true);
     expect(model.pubkey).toBe(KEY_B);
     expect(model.transBC).toBeUndefined();
-    model.takeResult(page([tx("b1")], null));
-    await a.settle(page([tx("late")], "c2"));
+    await settled();
+    node.query().give({ data: page([tx("b1")], null) });
+    await node.settle(page([tx("late")], "c2"));
     expect(comments(model)).toEqual(["b1"]);
     expect(model.keysBefore).toBe(1);
 
     expect(model.goBack()).toEqual({ row: 1, top: 40 });
     expect(model.pubkey).toBe(KEY_A);
     expect(comments(model)).toEqual(["a1", "a2"]);
+    await settled();
+    expect(node.watches.map((watch) => watch.pubkey)).toEqual([KEY_A, KEY_B, KEY_A]);
     // Its first page asked again brings the balance; the rows stay those the user left.
-    model.takeResult(page([tx("new"), tx("a1")], "c0", 900));
+    node.query().give({ data: page([tx("new"), tx("a1")], "c0", 900) });
     expect(comments(model)).toEqual(["a1", "a2"]);
     expect(model.balance).toBe("9");
-    model.scrollEnd(1, 1, a.fetchMore);
-    expect(a.sent).toEqual(["c1", "c1"]);
+    model.scrollEnd(1, 1);
+    expect(node.sent).toEqual(["c1", "c1"]);
     expect(model.goBack()).toBeUndefined();
+  });
+
+  it("a first page asked again that fails for a key come back to shows under its rows", async () => {
+    const { model, node } = await shown(KEY_A, page([tx("a1")], "c1"));
+    model.openCounterparty(rowFor(KEY_B), undefined);
+    model.goBack();
+    await settled();
+    node.query().give({ error: new Error("Failed to fetch") });
+    expect(comments(model)).toEqual(["a1"]);
+    expect(model.pageFailure).toBe("noAnswer");
   });
 
   it.each([
@@ -355,20 +447,31 @@ describe("schema generations", () => {
     errors: [{ message: 'Unknown argument "pubkeyOrScript" on field "Query.txsHistoryBc".' }],
   });
 
-  it("switches once to the later schema when the node refuses the first query", () => {
-    const { model, notifications } = provider();
-    expect(model.willSwitchSchema(rejection)).toBe(true);
-    expect(model.queryFailed(rejection)).toBe(true);
+  it("switches once to the later schema when the node refuses the first query", async () => {
+    const { model, node } = provider();
+    model.runQuery();
+    model.isPubkey(KEY_A);
+    await settled();
+    node.query().give({ error: rejection });
     expect(model.schema).toBe("2021");
-    expect(notifications()).toBe(1);
+    expect(model.firstPage).toBe("loading");
+    await settled();
+    expect(node.watches.map((watch) => [watch.schema, watch.stopped])).toEqual([
+      ["2020", true],
+      ["2021", false],
+    ]);
     // Any later error, even the same one, is a plain failure.
-    expect(model.willSwitchSchema(rejection)).toBe(false);
-    expect(model.queryFailed(rejection)).toBe(false);
+    node.query().give({ error: rejection });
+    expect(model.schema).toBe("2021");
+    expect(model.firstPage).toBe("badAnswer");
   });
 
-  it("other errors leave the schema alone", () => {
-    const { model } = provider();
-    expect(model.queryFailed(new Error("Failed to fetch"))).toBe(false);
+  it("other errors leave the schema alone", async () => {
+    const { model, node } = provider();
+    model.runQuery();
+    model.isPubkey(KEY_A);
+    await settled();
+    node.query().give({ error: new Error("Failed to fetch") });
     expect(model.schema).toBe("2020");
   });
 });
@@ -431,55 +534,37 @@ describe("against the stand-in node over HTTP", () => {
   });
   afterAll(() => node.close());
 
-  type Watched = ReturnType<ApolloClient["watchQuery"]>;
-  /** The first settled result; the subscription stays, as the tab's query view keeps it. */
-  const settled = (query: Watched) =>
-    new Promise<ReturnType<Watched["getCurrentResult"]>>((resolve) => {
-      query.subscribe((result) => {
-        if (!result.loading) resolve(result);
+  /** Resolves once `done` holds, looked at after each notification of the model. */
+  const until = (model: HistoryProvider, done: () => boolean) =>
+    new Promise<void>((resolve) => {
+      if (done()) return resolve();
+      const stop = model.subscribe(() => {
+        if (!done()) return;
+        stop();
+        resolve();
       });
     });
 
-  /** Runs the tab's query on a real client, page after page, until the history begins. */
+  /** Runs the tab's query through the model's own client, page after page, until the history begins. */
   async function walk(key: string) {
-    const { model } = provider();
-    const client = new ApolloClient({
-      link: new HttpLink({ uri: node.url }),
-      cache: new InMemoryCache(),
+    const model = new HistoryProvider({
+      platform: fakePlatform({ http: fetchHttp }),
+      dubp: {} as DubpNative,
+      endPointGVA: node.url,
     });
+    const stop = model.runQuery();
     model.isPubkey(key);
-    let query = client.watchQuery({
-      query: historyDocuments[model.schema],
-      variables: historyVariables(model.schema, model.pubkey),
-      fetchPolicy: HISTORY_FETCH_POLICY,
-    });
-    let first = await settled(query);
-    if (first.error && model.queryFailed(first.error)) {
-      query = client.watchQuery({
-        query: historyDocuments[model.schema],
-        variables: historyVariables(model.schema, model.pubkey),
-        fetchPolicy: HISTORY_FETCH_POLICY,
-      });
-      first = await settled(query);
-    }
-    expect(first.error).toBeUndefined();
-    model.takeResult(first.data);
+    await until(model, () => model.firstPage === "received");
     const cursors: string[] = [];
     for (let pages = 0; !model.isTheEnd && pages < 100; pages++) {
-      let sent: Promise<unknown> | undefined;
-      model.requestNextPage((request) => {
-        cursors.push(request.variables.cursor);
-        sent = query.fetchMore(request as never);
-        return sent;
-      });
-      await sent;
-      // The merged result reaches the query's watchers just after the request settles.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      model.takeResult(query.getCurrentResult().data);
+      cursors.push(model.nextPageOptions!.variables.cursor);
+      model.scrollEnd(1, 1);
+      // The merged result reaches the model just before the request settles.
+      await until(model, () => !model.fetchingPage);
     }
-    const balance = readHistory(query.getCurrentResult().data)!.balanceAmount;
-    client.stop();
-    return { model, cursors, balance };
+    expect(model.pageFailure).toBeUndefined();
+    stop();
+    return { model, cursors };
   }
 
   const expectedRows = (key: string) =>
@@ -492,11 +577,11 @@ describe("against the stand-in node over HTTP", () => {
     async (generation) => {
       node.setSchema(generation);
       const key = node.accounts.twentyOne;
-      const { model, cursors, balance } = await walk(key);
+      const { model, cursors } = await walk(key);
       expect(model.schema).toBe(generation);
       expect(cursors).toHaveLength(2);
       expect(model.transBC).toEqual(expectedRows(key));
-      expect(balance).toBe(node.dataset.balance(`SIG(${key})`));
+      expect(model.balance).toBe(balanceText(node.dataset.balance(`SIG(${key})`)));
     },
   );
 
@@ -537,9 +622,9 @@ describe("against the stand-in node over HTTP", () => {
 
   it("an account never used: no rows, a zero balance", async () => {
     node.setSchema("2021");
-    const { model, balance } = await walk(node.accounts.neverUsed);
+    const { model } = await walk(node.accounts.neverUsed);
     expect(model.transBC).toBeUndefined();
     expect(model.isTheEnd).toBe(true);
-    expect(balance).toBe(0);
+    expect(model.balance).toBe("0");
   });
 });

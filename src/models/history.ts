@@ -15,9 +15,9 @@ import {
   readHistory,
   readPage,
   type GvaSchema,
-  type HistoryData,
 } from "../rules/historyQuery";
 import type { ScreenContext } from "../base/screenContext";
+import type { HistoryClient, NextPageRequest, QueryResult, WatchedQuery } from "./historyClient";
 import { TextController } from "../base/textController";
 
 /** Letters and digits only; the Base58 alphabet is not checked here. */
@@ -29,24 +29,17 @@ export const NODE_SNACK_MS = 2000;
 /** Share of the scrollable extent past which a stopped scroll asks for the next page. */
 export const NEXT_PAGE_THRESHOLD = 0.7;
 
-/** The next-page request: the cursor to continue after, and how to merge what comes back. */
-export interface NextPageRequest {
-  variables: { cursor: string };
-  updateQuery: (
-    previousResultData: HistoryData | undefined,
-    options: { fetchMoreResult: HistoryData | undefined },
-  ) => HistoryData | undefined;
-}
+/**
+ * Why a page cannot be shown: no node was found at start-up, the node did not answer, or it
+ * answered with something no history can be read from.
+ */
+export type Failure = "noNode" | "noAnswer" | "badAnswer";
 
-/** Sends a next-page request; the client's fetch-more operation. */
-export type FetchMore = (request: NextPageRequest) => Promise<unknown>;
+/** Where the first page of the key shown stands: on its way, received, or failed. */
+export type FirstPage = "loading" | "received" | Failure;
 
-/** The query's own operations, handed over by the view that runs it. */
-export interface HistoryQueryHandle {
-  fetchMore: FetchMore;
-  /** Asks the first page again. */
-  refetch: () => Promise<unknown>;
-}
+/** Makes the one client of the run, its code loaded on first use. */
+export type ConnectClient = () => Promise<HistoryClient>;
 
 /** Where the list stood when the user left a key: a row, and its distance from the list's top. */
 export interface ListPlace {
@@ -62,9 +55,9 @@ class KeyState {
   isTheEnd = false;
   transBC: HistoryRow[] | undefined;
   nextPageOptions: NextPageRequest | undefined;
-  pageError: unknown;
-  /** The first page failed: the tab shows the error and offers to ask again. */
-  firstPageError: unknown;
+  /** A next page failed. */
+  pageFailure: Failure | undefined;
+  firstPage: FirstPage = "loading";
   /** The balance as shown, from the latest answer. */
   balance: string | undefined;
   pageInFlight = false;
@@ -74,7 +67,7 @@ class KeyState {
   readonly texts = new SharedTexts();
   /** The edges of the last page taken: a page starting in its last block may repeat them. */
   tail: readonly GvaEdge[] = [];
-  /** The data made of the last next page, which the view hands back to be taken. */
+  /** The data made of the last next page, which the query hands back as its result. */
   ownPage: unknown;
   /** The last answer taken. */
   taken: unknown;
@@ -104,9 +97,21 @@ export class HistoryProvider extends ChangeNotifier {
   private state = new KeyState("");
   /** The keys shown before, newest last, each opened from a row of the one before it. */
   private readonly before: KeyState[] = [];
-  private query: HistoryQueryHandle | undefined;
+  /** A view shows the history: the query runs for the key shown. */
+  private running = false;
+  private client: Promise<HistoryClient> | undefined;
+  /** The query watched for the key shown, once the client is there, and that client. */
+  private query: { watched: WatchedQuery; client: HistoryClient } | undefined;
+  /** Changed by every watch started or stopped, so a client arriving late starts none. */
+  private watchTurn = 0;
 
-  constructor(protected readonly deps: ModelDeps & NodeDeps) {
+  constructor(
+    protected readonly deps: ModelDeps & NodeDeps,
+    private readonly connect: ConnectClient = async () => {
+      const { historyClient } = await import("./historyClient");
+      return historyClient(deps.endPointGVA ?? NO_NODE, deps.platform.http.fetch);
+    },
+  ) {
     super();
   }
 
@@ -129,13 +134,18 @@ export class HistoryProvider extends ChangeNotifier {
   get nextPageOptions(): NextPageRequest | undefined {
     return this.state.nextPageOptions;
   }
-  /** A next page that failed: the list ends with the error text and offers to ask it again. */
-  get pageError(): unknown {
-    return this.state.pageError;
+  /** Where the first page stands; a failure shows in place of the list while there are no rows. */
+  get firstPage(): FirstPage {
+    return this.state.firstPage;
   }
-  /** The first page failed. */
-  get firstPageError(): unknown {
-    return this.state.firstPageError;
+  /**
+   * A page that failed under the rows shown: a next page, or the first page asked again for a
+   * key come back to. The list ends with what failed and offers to ask it again.
+   */
+  get pageFailure(): Failure | undefined {
+    const { pageFailure, firstPage, transBC } = this.state;
+    if (pageFailure !== undefined || transBC === undefined) return pageFailure;
+    return firstPage === "loading" || firstPage === "received" ? undefined : firstPage;
   }
   /** The balance as last received, shown while a key come back to is asked again. */
   get balance(): string | undefined {
@@ -158,8 +168,10 @@ export class HistoryProvider extends ChangeNotifier {
     if (!PUBKEY_CHARACTERS.test(text)) return "";
     if (text.length !== 43 && text.length !== 44) return "";
     debugLog(`Clé publique acceptée: ${text}`);
-    if (text !== this.pubkey) this.state = new KeyState(text);
-    else this.retry();
+    if (text !== this.pubkey) {
+      this.state = new KeyState(text);
+      this.watch();
+    } else this.retry();
     this.notifyListeners();
     return text;
   }
@@ -187,6 +199,8 @@ export class HistoryProvider extends ChangeNotifier {
     if (!previous) return undefined;
     this.state = previous;
     previous.taken = undefined;
+    previous.firstPage = "loading";
+    this.watch();
     this.notifyListeners();
     return previous.place ?? { row: 0, top: 0 };
   }
@@ -200,9 +214,48 @@ export class HistoryProvider extends ChangeNotifier {
     state.pageInFlight = false;
   }
 
-  /** The view that runs the query hands its operations here, for asking again. */
-  attachQuery(handle: HistoryQueryHandle | undefined): void {
-    this.query = handle;
+  /**
+   * Runs the history query for the key shown, and for each key shown after it, until the
+   * returned function is called: the history view runs it while it is drawn. The client is
+   * made the first time.
+   */
+  runQuery(): () => void {
+    this.running = true;
+    this.watch();
+    return () => {
+      this.running = false;
+      this.watch();
+    };
+  }
+
+  /** Watches the first page of the key shown, in place of the query watched so far. */
+  private watch(): void {
+    this.query?.watched.stop();
+    this.query = undefined;
+    const turn = ++this.watchTurn;
+    const state = this.state;
+    if (!this.running || state.pubkey === "") return;
+    const schema = this.schema;
+    const connecting = (this.client ??= this.connect());
+    connecting.then(
+      (client) => {
+        if (turn !== this.watchTurn) return;
+        const watched = client.watch(schema, state.pubkey, (result) =>
+          this.received(state, client, result),
+        );
+        // A result handed over at once may have started another watch already.
+        if (turn === this.watchTurn) this.query = { watched, client };
+        else watched.stop();
+      },
+      (error: unknown) => {
+        // The client's code did not arrive: asked for again with the next try.
+        if (this.client === connecting) this.client = undefined;
+        if (turn !== this.watchTurn) return;
+        debugLog(`Error GVA: ${errorText(error)}`);
+        state.firstPage = this.firstPageFailure(false);
+        this.notifyListeners();
+      },
+    );
   }
 
   /**
@@ -212,20 +265,69 @@ export class HistoryProvider extends ChangeNotifier {
   retry(): void {
     const state = this.state;
     const query = this.query;
-    if (!query) return;
-    if (state.firstPageError !== undefined) {
-      state.firstPageError = undefined;
+    if (state.firstPage !== "loading" && state.firstPage !== "received") {
+      state.firstPage = "loading";
       this.notifyListeners();
-      // A failure comes back to the view as the query's error, which reports it here.
-      query.refetch().catch(() => undefined);
+      // A failure comes back as the query's next result.
+      if (query) query.watched.refetch().catch(() => undefined);
+      else this.watch();
       return;
     }
     const request = state.nextPageOptions;
-    if (state.pageError === undefined || !request) return;
-    state.pageError = undefined;
+    if (state.pageFailure === undefined || !request || !query) return;
+    state.pageFailure = undefined;
     state.sentCursors.delete(request.variables.cursor);
     this.notifyListeners();
-    this.requestNextPage(query.fetchMore);
+    this.requestNextPage(query);
+  }
+
+  /**
+   * Each result of the first page's query for `state`: an error, an answer without the
+   * history in it, or data taken in. An answer is taken once for its key, so one handed over
+   * again changes nothing, and an earlier key's answer is never taken for this one.
+   */
+  private received(state: KeyState, client: HistoryClient, result: QueryResult): void {
+    if (this.state !== state) return;
+    const { data, error, loading } = result;
+    if (error !== undefined) {
+      this.queryFailed(state, client, error);
+      return;
+    }
+    if (data === undefined || state.taken === data) return;
+    if (readHistory(data) === undefined) {
+      if (loading) return;
+      state.taken = data;
+      debugLog("Error GVA: réponse sans historique");
+      state.firstPage = this.firstPageFailure(true);
+    } else {
+      state.taken = data;
+      state.firstPage = "received";
+      state.nextPageOptions = this.checkQueryResult(data, state.nextPageOptions);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * An error of the first page's query. A refusal of the first schema's query as one of the
+   * later schema switches to the later query for the rest of the run, and the query starts
+   * again; any other error is the first page's failure.
+   */
+  private queryFailed(state: KeyState, client: HistoryClient, error: unknown): void {
+    if (this.schema === "2020" && isLaterSchemaRejection(error)) {
+      debugLog("Schéma GVA de 2021: requête de l'historique adaptée");
+      this.schema = "2021";
+      this.watch();
+    } else {
+      debugLog(`Error GVA: ${errorText(error)}`);
+      state.firstPage = this.firstPageFailure(client.answered(error));
+    }
+    this.notifyListeners();
+  }
+
+  /** Without a node from the start-up search there is nothing to ask again. */
+  private firstPageFailure(answered: boolean): Failure {
+    if (this.deps.endPointGVA === undefined) return "noNode";
+    return answered ? "badAnswer" : "noAnswer";
   }
 
   /** Scans a QR code and offers its text as the key. */
@@ -303,19 +405,6 @@ export class HistoryProvider extends ChangeNotifier {
     return next;
   }
 
-  /**
-   * `checkQueryResult` keeping its answer as the request to send next. The view hands over each
-   * answer while drawing it; an answer is taken once for its key, so a render run again or
-   * thrown away changes nothing, and an earlier key's answer is never taken for this one.
-   */
-  takeResult(data: unknown): void {
-    const state = this.state;
-    if (state.taken === data) return;
-    state.taken = data;
-    state.firstPageError = undefined;
-    state.nextPageOptions = this.checkQueryResult(data, state.nextPageOptions);
-  }
-
   private nextPageRequest(cursor: string): NextPageRequest {
     const state = this.state;
     const previous = state.nextPageOptions;
@@ -337,65 +426,55 @@ export class HistoryProvider extends ChangeNotifier {
    * The scroll trigger: a scroll that stopped at 70% or more of the scrollable extent asks for
    * the next page. Always true: the notification goes no further.
    */
-  scrollEnd(offset: number, extent: number, fetchMore: FetchMore): boolean {
-    if (offset >= NEXT_PAGE_THRESHOLD * extent) this.requestNextPage(fetchMore);
+  scrollEnd(offset: number, extent: number): boolean {
+    const query = this.query;
+    if (query && offset >= NEXT_PAGE_THRESHOLD * extent) this.requestNextPage(query);
     return true;
   }
 
   /**
    * Sends the next-page request, unless there is none yet, the history is complete, a page is
    * already on its way, a page failed, or that cursor was already sent: so no page is ever
-   * taken twice. True when a request went out.
+   * taken twice.
    */
-  requestNextPage(fetchMore: FetchMore): boolean {
+  private requestNextPage({
+    watched,
+    client,
+  }: {
+    watched: WatchedQuery;
+    client: HistoryClient;
+  }): void {
     const state = this.state;
     const request = state.nextPageOptions;
-    if (!request || state.isTheEnd || state.pageInFlight || state.pageError !== undefined) {
-      return false;
+    if (!request || state.isTheEnd || state.pageInFlight || state.pageFailure !== undefined) {
+      return;
     }
-    if (state.sentCursors.has(request.variables.cursor)) return false;
+    if (state.sentCursors.has(request.variables.cursor)) return;
     state.sentCursors.add(request.variables.cursor);
     state.pageInFlight = true;
     const visit = state.visit;
     const awaited = () => this.state === state && state.visit === visit;
-    fetchMore({
-      variables: request.variables,
-      updateQuery: (previous, answer) =>
-        awaited() ? request.updateQuery(previous, answer) : undefined,
-    }).then(
-      () => {
-        if (awaited()) state.pageInFlight = false;
-      },
-      (error: unknown) => {
-        if (!awaited()) return;
-        state.pageInFlight = false;
-        debugLog(`Error GVA: ${errorText(error)}`);
-        state.pageError = error ?? new Error("Page suivante en échec");
-        this.notifyListeners();
-      },
-    );
-    return true;
-  }
-
-  /**
-   * Called with each error of the history query. A refusal of the first schema's query as one
-   * of the later schema switches to the later query for the rest of the run; true then, and the
-   * query starts again.
-   */
-  queryFailed(error: unknown): boolean {
-    if (this.schema === "2020" && isLaterSchemaRejection(error)) {
-      debugLog("Schéma GVA de 2021: requête de l'historique adaptée");
-      this.schema = "2021";
-      this.notifyListeners();
-      return true;
-    }
-    debugLog(`Error GVA: ${errorText(error)}`);
-    this.state.firstPageError = error ?? new Error("Première page en échec");
-    return false;
-  }
-
-  /** True when `error` will make the query switch schema rather than fail. */
-  willSwitchSchema(error: unknown): boolean {
-    return this.schema === "2020" && isLaterSchemaRejection(error);
+    watched
+      .fetchMore({
+        variables: request.variables,
+        updateQuery: (previous, answer) =>
+          awaited() ? request.updateQuery(previous, answer) : undefined,
+      })
+      .then(
+        () => {
+          if (!awaited()) return;
+          state.pageInFlight = false;
+          this.notifyListeners();
+        },
+        (error: unknown) => {
+          if (!awaited()) return;
+          state.pageInFlight = false;
+          debugLog(`Error GVA: ${errorText(error)}`);
+          // Only the first page can tell that no node was found: a next page had one.
+          state.pageFailure = client.answered(error) ? "badAnswer" : "noAnswer";
+          this.notifyListeners();
+        },
+      );
+    this.notifyListeners();
   }
 }

@@ -131,7 +131,7 @@ describe("deleting every wallet", () => {
     const shared = new MyWalletsProvider(deps);
     await shared.getAllWalletsNames();
     const notified = vi.fn();
-    shared.addListener(notified);
+    shared.subscribe(notified);
     const own = new MyWalletsProvider(deps);
     const context = scriptedScreen(["Oui"]);
     expect(await own.deleteAllWallet(context, shared)).toBe(0);

@@ -171,7 +171,7 @@ describe("one writer at a time", () => {
     const closed: string[] = [];
     const stop = wallets.watchOtherTabs("Courant", () => closed.push("Courant"));
     let redrawn = 0;
-    wallets.addListener(() => (redrawn += 1));
+    wallets.subscribe(() => (redrawn += 1));
     const unfollow = wallets.followOtherTabs();
     for (const change of [
       { kind: "renamed", name: "Autre", newName: "Ailleurs" },

@@ -56,7 +56,7 @@ function makeModel(files: FilePort = nodeFiles(documents)): WalletOptionsProvide
   const platform = fakePlatform({ files });
   captured = platform.captured;
   const made = new WalletOptionsProvider({ platform, dubp });
-  made.addListener(() => (notifications += 1));
+  made.subscribe(() => (notifications += 1));
   return made;
 }
 

@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorCookies, CapacitorHttp, type HttpOptions } from "@capacitor/core";
-import { asError } from "../errors";
+import { TooLargeError, asError } from "../errors";
 
 /** The start-up probe: an empty POST and the status code of the answer. */
 export interface HttpPort {
@@ -14,9 +14,19 @@ export interface HttpPort {
    * the body is over `GVA_MAX_BODY_BYTES` or is no JSON.
    */
   postGraphql(url: string, query: string, variables: Record<string, unknown>): Promise<unknown>;
+  /**
+   * The `fetch` of a GraphQL client of its own (the history's): the same time limit and size
+   * limit as `postGraphql`, and a refusal, without any request, of an address that is not an
+   * http(s) URL.
+   */
+  fetch: typeof fetch;
 }
 
-/** How long a single GraphQL request outside the history waits; a node cuts its own at 5 s. */
+/**
+ * How long a GraphQL request waits for its answer. A node gives up on a request itself after
+ * 5 s and answers 500, so this only ends the wait on a node that never answers at all, which
+ * would leave the history loading for ever.
+ */
 export const GRAPHQL_TIMEOUT_MS = 10_000;
 
 /**
@@ -144,14 +154,6 @@ export function fetchWithin(ms: number, transport: Transport = defaultTransport)
  */
 export const GVA_MAX_BODY_BYTES = 1024 * 1024;
 
-/** An answer longer than the reader takes. */
-export class TooLargeError extends Error {
-  constructor(maxBytes: number) {
-    super(`Réponse de plus de ${Math.round(maxBytes / 1024)} Ko`);
-    this.name = "TooLargeError";
-  }
-}
-
 /**
  * `fetch` whose answers are read as they come and fail with `TooLargeError` once past
  * `maxBytes`: the answer's body is a stream that errors there and stops the download. An
@@ -216,6 +218,15 @@ export const fetchHttp: HttpPort = {
     // Only the status counts: whatever body came is let go unread.
     answer.body?.cancel().catch(() => undefined);
     return answer.status;
+  },
+  // With "HS" (no node found) as its address a client would post to the page's own origin:
+  // refused instead, so every request fails as it should.
+  fetch(input, init) {
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    if (!/^https?:\/\//i.test(url)) {
+      return Promise.reject(new Error("Aucun noeud Duniter disponible"));
+    }
+    return graphqlFetch(input, init);
   },
   async postGraphql(url, query, variables) {
     const answer = await graphqlFetch(url, {

@@ -229,17 +229,16 @@ describe("a history fed page by page", () => {
           const history = historyModel();
           history.isPubkey("D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx");
           let data: HistoryData = answer(first, "first");
-          history.takeResult(data);
+          let request = history.checkQueryResult(data, undefined);
           const taken = [...(readPage(data)?.edges ?? [])];
           for (const fetched of later) {
-            const request = history.nextPageOptions;
             if (request === undefined || history.isTheEnd) break;
             // What the client does with a next page: hand it to the request's merge, keep what
-            // that gives back as its data, and hand the data back to the screen.
+            // that gives back as its data, and hand the data back to the model.
             const page = request.updateQuery(data, { fetchMoreResult: fetched as HistoryData });
             if (page === undefined) continue;
             data = page;
-            history.takeResult(data);
+            request = history.checkQueryResult(data, request);
             taken.push(...(readHistory(data)?.edges ?? []));
             if (history.transBC === undefined) continue;
             expect(history.transBC).toEqual(parseHistory(taken));

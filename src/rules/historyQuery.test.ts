@@ -12,7 +12,7 @@ import {
   readPage,
   type HistoryData,
 } from "./historyQuery";
-import { historyDocuments } from "./historyDocuments";
+import { historyDocuments } from "../models/historyClient";
 import type { GvaEdge } from "./historyParse";
 
 // The two GVA schema generations, reduced to what the history asks for.

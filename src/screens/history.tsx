@@ -8,10 +8,13 @@ import { useScreen } from "../ui/pageStack";
 import { useModel, useText } from "../ui/useModel";
 import { ScanOverlay } from "./history/scanOverlay";
 
-// The history below the key field needs the GraphQL client, the query documents and MUI: all
-// of it comes once a key has been accepted, never before the shell.
+// The history below the key field needs MUI, and its model the GraphQL client and the query
+// documents: all of it comes once a key has been accepted, never before the shell. The client's
+// code counts as the view's, so that code missing from either says so and is asked again.
 const HistoryQueryView = lazyMuiScreen(() =>
-  import("./history/historyQueryView").then((module) => module.HistoryQueryView),
+  Promise.all([import("./history/historyQueryView"), import("../models/historyClient")]).then(
+    ([module]) => module.HistoryQueryView,
+  ),
 );
 // Drawn inside a dialog of the page stack, which brings the theme.
 const PaymentPopup = retryableLazy(() =>

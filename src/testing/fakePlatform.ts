@@ -52,6 +52,7 @@ export function fakePlatform(given: Partial<Platform> = {}): FakePlatform {
   const http: HttpPort = {
     postEmpty: unused("http.postEmpty"),
     postGraphql: unused("http.postGraphql"),
+    fetch: unused("http.fetch"),
   };
   const appInfo: AppInfoPort = { getInfo: unused("appInfo.getInfo") };
   let holds = 0;

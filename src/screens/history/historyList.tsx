@@ -6,6 +6,8 @@ import "./historyList.css";
 /** A scroll that has not moved for this long has stopped. */
 const SETTLE_MS = 150;
 
+const NO_ROWS: readonly HistoryRow[] = [];
+
 export interface HistoryListProps {
   /** The balance as shown, without its unit. */
   balance: string;
@@ -71,9 +73,16 @@ export function HistoryList(props: HistoryListProps) {
     pool.current = made;
     return () => made.destroy();
   }, []);
+  const drawn = useRef<readonly HistoryRow[]>(undefined);
   useLayoutEffect(() => {
-    const shown = rows ? rowCount : 0;
-    pool.current?.setRows(rows ?? [], shown, isTheEnd);
+    const list = rows ?? NO_ROWS;
+    // Another array is another list; the one drawn grows in place as pages come (`rowCount`).
+    if (list !== drawn.current) {
+      drawn.current = list;
+      pool.current?.reset(list, isTheEnd);
+    } else {
+      pool.current?.append(isTheEnd);
+    }
     if (focusOnArrival === pubkey) {
       focusOnArrival = undefined;
       if (!pool.current?.focusFirst()) payRef.current?.focus();

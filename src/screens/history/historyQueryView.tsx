@@ -1,34 +1,13 @@
-// The boundary of the GraphQL client: this module, loaded once a key is accepted, brings the
-// client, the query parser and the query documents; nothing before it needs them.
 import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
-import {
-  ApolloClient,
-  CombinedGraphQLErrors,
-  HttpLink,
-  InMemoryCache,
-  NetworkStatus,
-  ServerError,
-  ServerParseError,
-} from "@apollo/client";
-import { ApolloProvider, useQuery } from "@apollo/client/react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import type { FetchMore, HistoryProvider, ListPlace } from "../../models/history";
-import { TooLargeError } from "../../platform/http";
+import type { Failure, HistoryProvider, ListPlace } from "../../models/history";
 import type { HistoryRow } from "../../rules/historyParse";
-import { historyDocuments } from "../../rules/historyDocuments";
-import {
-  HISTORY_FETCH_POLICY,
-  historyVariables,
-  readHistory,
-  type HistoryData,
-  type HistoryVariables,
-} from "../../rules/historyQuery";
 import { shortCounterparty } from "../../rules/rowText";
-import { useNodeConnection, type NodeConnection } from "../../ui/nodeConnection";
 import { useScreen } from "../../ui/pageStack";
+import { useModel } from "../../ui/useModel";
 import { HistoryList } from "./historyList";
 import { rowLeastPx } from "./rowPool";
 
@@ -41,24 +20,12 @@ export const NO_ANSWER_TEXT = "Le nœud n'a pas répondu. Vérifiez votre connex
 export const BAD_ANSWER_TEXT = "Le nœud a renvoyé une réponse inutilisable.";
 export const RETRY_TEXT = "Réessayer";
 
-/** What the user is told about a failed request: whether the node answered at all. */
-export function failureText(error: unknown): string {
-  const answered =
-    CombinedGraphQLErrors.is(error) ||
-    ServerError.is(error) ||
-    ServerParseError.is(error) ||
-    error instanceof TooLargeError ||
-    error instanceof UnreadableAnswer;
-  return answered ? BAD_ANSWER_TEXT : NO_ANSWER_TEXT;
-}
-
-/** An answer without the history in it. */
-class UnreadableAnswer extends Error {
-  constructor() {
-    super("réponse sans historique");
-    this.name = "UnreadableAnswer";
-  }
-}
+/** What the user is told about a failed request: whether there was a node, and whether it answered. */
+const FAILURE_TEXTS: Record<Failure, string> = {
+  noNode: GVA_ERROR_TEXT,
+  noAnswer: NO_ANSWER_TEXT,
+  badAnswer: BAD_ANSWER_TEXT,
+};
 
 function Centred({ children }: { children: React.ReactNode }) {
   return (
@@ -98,64 +65,21 @@ function Loading() {
   );
 }
 
-/** The one GraphQL client of the run: an HTTP link to the node and a cache kept in memory. */
-export function makeClient(
-  endpoint: string | undefined,
-  fetch: typeof globalThis.fetch,
-): ApolloClient {
-  return new ApolloClient({
-    link: new HttpLink({ uri: endpoint, fetch }),
-    cache: new InMemoryCache(),
-  });
-}
-
-/** Made by the first history view and kept by the root for every later one. */
-function clientOf(connection: NodeConnection): ApolloClient {
-  return (connection.client ??= makeClient(connection.endpoint, connection.fetch));
-}
-
 /** The part of the tab below the key field: the key's balance and history, page by page. */
-export function HistoryQueryView(props: { history: HistoryProvider; onPay: () => void }) {
-  const client = clientOf(useNodeConnection());
-  return (
-    <ApolloProvider client={client}>
-      <HistoryQuery {...props} />
-    </ApolloProvider>
-  );
-}
-
-function HistoryQuery({ history, onPay }: { history: HistoryProvider; onPay: () => void }) {
-  const { schema, pubkey } = history;
-  const connection = useNodeConnection();
+export function HistoryQueryView({
+  history,
+  onPay,
+}: {
+  history: HistoryProvider;
+  onPay: () => void;
+}) {
+  useModel(history);
   const { navigator } = useScreen();
-  const { data, loading, error, networkStatus, fetchMore, refetch } = useQuery<
-    HistoryData,
-    HistoryVariables
-  >(historyDocuments[schema], {
-    variables: historyVariables(schema, pubkey),
-    fetchPolicy: HISTORY_FETCH_POLICY,
-  });
-
-  useEffect(() => {
-    if (error) history.queryFailed(error);
-  }, [error, history]);
-
-  const noAnswer = !loading && !error && data !== undefined && readHistory(data) === undefined;
-  useEffect(() => {
-    if (noAnswer) history.queryFailed(new UnreadableAnswer());
-  }, [noAnswer, history]);
-
-  const sendPage: FetchMore = useCallback(
-    (request) => fetchMore(request as Parameters<typeof fetchMore>[0]),
-    [fetchMore],
-  );
-  useEffect(() => {
-    history.attachQuery({ fetchMore: sendPage, refetch: () => refetch() });
-    return () => history.attachQuery(undefined);
-  }, [history, sendPage, refetch]);
+  // The key's query runs while its history is drawn, the first page asked once this is shown.
+  useEffect(() => history.runQuery(), [history]);
   const onScrollEnd = useCallback(
-    (offset: number, extent: number) => history.scrollEnd(offset, extent, sendPage),
-    [history, sendPage],
+    (offset: number, extent: number) => history.scrollEnd(offset, extent),
+    [history],
   );
 
   // A tapped row opens its counterparty's history; the system back comes back to this key, at
@@ -189,30 +113,18 @@ function HistoryQuery({ history, onPay }: { history: HistoryProvider; onPay: () 
   });
   useEffect(() => () => stopRestoring.current?.(), []);
 
-  const page = !error ? readHistory(data) : undefined;
-  if (page) history.takeResult(data);
+  const { firstPage, pubkey, pageFailure } = history;
   const shownRows = history.transBC;
-
-  if (shownRows === undefined) {
-    if (loading && data === undefined) return <Loading />;
-    // A refusal that only means the node speaks the later schema: the query is sent again in
-    // that form, so this is still the first load.
-    if (error && history.willSwitchSchema(error)) return <Loading />;
-    const failure = error ?? (page ? undefined : history.firstPageError);
-    if (connection.endpoint === undefined && (failure !== undefined || !page)) {
-      return <Failed text={GVA_ERROR_TEXT} />;
-    }
-    if (failure !== undefined || !page) {
-      return (
-        <Failed
-          text={failureText(failure ?? new UnreadableAnswer())}
-          onRetry={() => history.retry()}
-        />
-      );
-    }
+  if (shownRows === undefined && firstPage !== "received") {
+    if (firstPage === "loading") return <Loading />;
+    return (
+      <Failed
+        text={FAILURE_TEXTS[firstPage]}
+        onRetry={firstPage === "noNode" ? undefined : () => history.retry()}
+      />
+    );
   }
 
-  const pageFailure = history.pageError ?? (shownRows ? history.firstPageError : undefined);
   return (
     <Box
       ref={box}
@@ -226,11 +138,11 @@ function HistoryQuery({ history, onPay }: { history: HistoryProvider; onPay: () 
         rows={shownRows}
         rowCount={shownRows?.length ?? 0}
         isTheEnd={history.isTheEnd}
-        loadingMore={pageFailure === undefined && networkStatus === NetworkStatus.fetchMore}
+        loadingMore={pageFailure === undefined && history.fetchingPage}
         failure={
           pageFailure === undefined
             ? undefined
-            : { text: failureText(pageFailure), onRetry: () => history.retry() }
+            : { text: FAILURE_TEXTS[pageFailure], onRetry: () => history.retry() }
         }
         onPay={onPay}
         onRowTap={onRowTap}

@@ -171,18 +171,31 @@ export class RowPool {
   }
 
   /**
-   * The rows to show: `rows` holds `count` of them now, and grows in place as pages come;
-   * `complete` once the list's end has come.
+   * Another list to show (another key, or its first page taken again): the heights and texts
+   * drawn so far belong to the rows they were drawn from, and the new rows are drawn whole at
+   * once. `complete` once the list's end has come.
    */
-  setRows(rows: readonly HistoryRow[], count: number, complete: boolean): void {
-    const another = rows !== this.rows;
-    if (another) {
-      // Heights and texts belong to the rows they were drawn from.
-      this.rows = rows;
-      this.heights = new RowHeights(this.rowLeast);
-      for (const slot of this.slots) slot.written = -1;
-      this.unpin();
-    }
+  reset(rows: readonly HistoryRow[], complete: boolean): void {
+    this.rows = rows;
+    this.heights = new RowHeights(this.rowLeast);
+    for (const slot of this.slots) slot.written = -1;
+    this.unpin();
+    this.recount(complete);
+    this.update(Infinity);
+  }
+
+  /**
+   * The list shown has grown in place, as pages come (or its end has come): the rows added are
+   * drawn like rows scrolled into view.
+   */
+  append(complete: boolean): void {
+    this.recount(complete);
+    this.update(DRAW_MS_PER_FRAME);
+  }
+
+  /** The rows' count and, once the list is `complete`, the list's size as a reader tells it. */
+  private recount(complete: boolean): void {
+    const count = this.rows.length;
     this.heights.setCount(count);
     const setSize = complete ? count : -1;
     if (setSize !== this.setSize) {
@@ -190,9 +203,6 @@ export class RowPool {
       for (const slot of this.slots) slot.element.setAttribute("aria-setsize", String(setSize));
       this.pinned?.element.setAttribute("aria-setsize", String(setSize));
     }
-    // Another list is drawn whole at once; a page that comes in while the list stands at its
-    // end is drawn like rows scrolled into view.
-    this.update(another ? Infinity : DRAW_MS_PER_FRAME);
   }
 
   /** Gives the keyboard focus to the first row, once it is drawn; false when there is none. */
