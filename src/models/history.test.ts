@@ -93,7 +93,10 @@ function scriptedClient() {
   };
 }
 
-function provider(scanner?: Partial<ScannerPort>, endPointGVA: string | undefined = NODE) {
+function provider(
+  scanner?: Partial<ScannerPort>,
+  { endPointGVA }: { endPointGVA?: string } = { endPointGVA: NODE },
+) {
   const platform = fakePlatform({
     scanner: {
       requestPermission: () => Promise.resolve(),
@@ -348,7 +351,9 @@ describe("paging", () => {
     ["an answer without the history", { data: { balance: null } }, "badAnswer"],
     ["no node found at start-up", { error: new Error("Aucun noeud") }, "noNode"],
   ] as const)("%s fails the first page", async (_name, result, failure) => {
-    const { model, node } = provider(undefined, failure === "noNode" ? undefined : NODE);
+    const { model, node } = provider(undefined, {
+      endPointGVA: failure === "noNode" ? undefined : NODE,
+    });
     model.runQuery();
     model.isPubkey(KEY_A);
     await settled();
@@ -516,7 +521,7 @@ describe("snackNode", () => {
     ["https://g1v1.p2p.legal/gva", "Vous êtes connecté au noeud\ng1v1.p2p.legal"],
     ["http://127.0.0.1:47101/gva", "Vous êtes connecté au noeud\n127.0.0.1:47101"],
   ])("with %s, once per run", (endpoint, message) => {
-    const { model } = provider(undefined, endpoint);
+    const { model } = provider(undefined, { endPointGVA: endpoint });
     const shown: [string, number][] = [];
     const context = { showSnack: (text: string, ms: number) => shown.push([text, ms]) };
     model.snackNode(context);
