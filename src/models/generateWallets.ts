@@ -100,11 +100,6 @@ export class GenerateWalletsProvider extends ChangeNotifier {
     return this.generateMnemonic();
   }
 
-  /** The wallet made from `mnemonic`, shown with it; undefined when the library failed. */
-  generateWallet(mnemonic: string): Promise<NewWallet | undefined> {
-    return this.makeWallet(mnemonic, this.generations.start());
-  }
-
   /** The same phrase and key under a newly drawn PIN. Rejects with the library's error. */
   async changePinCode(): Promise<void> {
     const before = this.generatedWallet;
@@ -121,6 +116,11 @@ export class GenerateWalletsProvider extends ChangeNotifier {
     this.generatedWallet = after;
     this.pinController.text = after.pin;
     this.nowShowing(secrets);
+  }
+
+  /** Draws the word the confirmation screen asks back, before that screen opens. */
+  drawAskedWord(): void {
+    this.nbrWord = this.getRandomInt();
   }
 
   /** Position of the word asked back, 0 to 11; not a secret, so no cryptographic source. */

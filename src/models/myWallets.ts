@@ -1,6 +1,7 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import { appPath, walletsDirectory } from "../globals";
+import { Attempts } from "../base/attempts";
 import { ChangeNotifier } from "../base/changeNotifier";
 import type { ModelDeps } from "../base/deps";
 import type { ScreenContext } from "../base/screenContext";
@@ -17,6 +18,15 @@ export const DELETE_ALL_FAILED_MESSAGE =
   "Les portefeuilles n'ont pas pu être supprimés : ils sont tous encore là.";
 
 /**
+ * The wallets tab as the last read of the store found it: no wallet at all, the wallets, or
+ * storage that did not answer, which is not an empty store.
+ */
+export type WalletsView =
+  | { kind: "none" }
+  | { kind: "wallets"; wallets: [name: string, publicKey: string][] }
+  | { kind: "unreadable" };
+
+/**
  * The wallets kept on the device, as the wallets tab lists them. The store itself is the only
  * truth: every instance reads the same directories, so the settings screen may use its own.
  */
@@ -24,8 +34,15 @@ export class MyWalletsProvider extends ChangeNotifier {
   /** Wallet name → public key, in the order the directory listing gave them. */
   listWallets = new Map<string, string>();
 
+  /** What the wallets tab draws; undefined until the store has been read once. */
+  view: WalletsView | undefined;
+
   /** A store deleted whole but not yet emptied is emptied on the first read of a run. */
   private deletedStoreChecked = false;
+  /** Only the read asked last may set the view: an older one never lands after it. */
+  private readonly reads = new Attempts();
+  /** True from the tab's first read on: only a list that is drawn needs reading again. */
+  private drawn = false;
 
   constructor(protected readonly deps: ModelDeps) {
     super();
@@ -92,10 +109,7 @@ export class MyWalletsProvider extends ChangeNotifier {
       return 1;
     }
     this.store.announce({ kind: "deletedAll" });
-    await shared.getAllWalletsNames().catch((error: unknown) => {
-      debugLog(`Relecture des portefeuilles impossible: ${errorText(error)}`);
-    });
-    shared.rebuildWidget();
+    await shared.refresh();
     context.pop();
     return 0;
   }
@@ -134,7 +148,35 @@ export class MyWalletsProvider extends ChangeNotifier {
     });
   }
 
+  /**
+   * The list is to be drawn again: after a wallet was stored, renamed or deleted, here or in
+   * another tab. Listeners hear it at once; once the tab has read the store, it is read again.
+   */
   rebuildWidget(): void {
+    this.notifyListeners();
+    if (this.drawn) void this.refresh();
+  }
+
+  /**
+   * Reads the store into `view` and tells the screens. Never rejects: a store that does not
+   * answer is drawn as unreadable.
+   */
+  async refresh(): Promise<void> {
+    const read = this.reads.start();
+    this.drawn = true;
+    debugLog("BUILD: WalletsHome");
+    let view: WalletsView;
+    try {
+      const wallets = [...(await this.getAllWalletsNames())];
+      const exists = await this.checkIfWalletExist();
+      if (exists) for (const [name, key] of wallets) debugLog(`${name}${key}`);
+      view = exists ? { kind: "wallets", wallets } : { kind: "none" };
+    } catch (error) {
+      debugLog(`Lecture des portefeuilles impossible: ${errorText(error)}`);
+      view = { kind: "unreadable" };
+    }
+    if (!read.isLatest()) return;
+    this.view = view;
     this.notifyListeners();
   }
 

@@ -250,7 +250,7 @@ describe("drawing a new PIN", () => {
     await vi.waitFor(() => expect(dubp.changeCalls).toHaveLength(1));
     await expect(model.changePin("Courant", PIN)).resolves.toEqual(drawn("SECOND"));
     first.resolve(drawn("FIRST1"));
-    await expect(firstDone).resolves.toEqual(drawn("FIRST1"));
+    await expect(firstDone).resolves.toBeUndefined();
     expect(model.newPin.text).toBe("SECOND");
   });
 

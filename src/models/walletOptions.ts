@@ -28,8 +28,6 @@ import {
 
 /** `readLocalWallet` gives this when the wallet could not be unlocked, whatever the cause. */
 export const UNLOCK_FAILED = "bad";
-/** `_getPubkeyFromDewif` gives this when no public key was obtained. */
-export const NO_PUBLIC_KEY = "false";
 
 /** Shown when a new PIN could not be written: the wallet is then still under its old PIN. */
 export const STORE_FAILED_MESSAGE =
@@ -104,7 +102,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
   readonly newWalletName = new TextController();
   /** PIN of the pending re-encryption, shown by the change PIN screen. */
   readonly newPin = new TextController();
-  /** True while the wallet on the options screen is unlocked. */
+  /** True while the wallet on the options screen is unlocked; that screen draws it. */
   isWalletUnlock = false;
 
   // Unlock attempts and re-encryptions can overlap while the library works (each takes a
@@ -143,17 +141,10 @@ export class WalletOptionsProvider extends ChangeNotifier {
 
   /**
    * Unlocks a wallet: its DEWIF text on success (the wallet is then unlocked and listeners
-   * are told), "bad" on any failure (wrong PIN, PIN of a wrong form, missing or empty file).
+   * are told), "bad" on any failure (wrong PIN, PIN of a wrong form, missing or empty file),
+   * undefined once a later attempt or leaving the options screen has made the outcome moot.
    */
-  readLocalWallet(walletName: string, pin: string): Promise<string> {
-    return this.unlock(walletName, pin, this.unlocks.start());
-  }
-
-  /**
-   * The options screen's unlock: the outcome of `readLocalWallet`, or undefined once a later
-   * attempt or leaving the screen has made it moot.
-   */
-  async tryUnlock(walletName: string, pin: string): Promise<string | undefined> {
+  async readLocalWallet(walletName: string, pin: string): Promise<string | undefined> {
     const attempt = this.unlocks.start();
     const outcome = await this.unlock(walletName, pin, attempt);
     return attempt.isLatest() ? outcome : undefined;
@@ -167,7 +158,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
       // An empty file is a broken wallet, not a PIN the library should be asked to judge.
       if (dewif.length === 0) throw new Error(`${DEWIF_FILE} est vide`);
       const key = await this.publicKeyOf(dewif, pin, attempt);
-      if (key === NO_PUBLIC_KEY) throw new Error("Bad pubkey");
+      if (key === undefined) throw new Error("Bad pubkey");
       if (attempt.isLatest()) {
         this.walletPubkey.text = key;
         this.isWalletUnlock = true;
@@ -181,18 +172,15 @@ export class WalletOptionsProvider extends ChangeNotifier {
     }
   }
 
-  /**
-   * The public key a DEWIF text opens to with this PIN, or "false". A PIN of the wrong form
-   * never reaches the library.
-   */
-  _getPubkeyFromDewif(dewif: string, pin: string): Promise<string> {
-    return this.publicKeyOf(dewif, pin, this.unlocks.start());
-  }
-
-  private async publicKeyOf(dewif: string, pin: string, attempt: Attempt): Promise<string> {
+  /** The public key a DEWIF text opens to with this PIN. A PIN of the wrong form never reaches the library. */
+  private async publicKeyOf(
+    dewif: string,
+    pin: string,
+    attempt: Attempt,
+  ): Promise<string | undefined> {
     if (!isValidPin(pin)) {
       debugLog("Format de code PIN invalide");
-      return NO_PUBLIC_KEY;
+      return undefined;
     }
     const secrets = new SecretScope();
     secrets.hold(pin);
@@ -210,7 +198,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
       debugLog(scrubSecrets(errorText(error)));
       this.deps.platform.crash.capture(scrubbedError(error, withoutPin(pin)));
       if (attempt.isLatest()) this.notifyListeners();
-      return NO_PUBLIC_KEY;
+      return undefined;
     } finally {
       secrets.close();
     }
@@ -236,18 +224,11 @@ export class WalletOptionsProvider extends ChangeNotifier {
 
   /**
    * Re-encrypts the stored wallet under a PIN the library draws. Nothing is stored here; the
-   * result is the pending wallet, or undefined when the file is missing or empty or the old
-   * PIN is refused. `newPin` shows the PIN of the draw started last, once it succeeds.
+   * result is the pending wallet, or undefined when the file is missing or empty, the old PIN
+   * is refused, or a later draw or visit has made it moot. `newPin` shows the PIN of the draw
+   * started last, once it succeeds.
    */
-  changePin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
-    return this.draw(walletName, oldPin, this.pinDraws.start());
-  }
-
-  /**
-   * The change PIN screen's draw: the wallet `changePin` gives, when it is still the draw
-   * started last; undefined when it failed or a later draw or visit has made it moot.
-   */
-  async drawNewPin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
+  async changePin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
     const draw = this.pinDraws.start();
     const wallet = await this.draw(walletName, oldPin, draw);
     return draw.isLatest() ? wallet : undefined;
