@@ -3,6 +3,8 @@ import { errorText } from "./errors";
 import { setAppVersion, setEndPointGVA, endPointGVA } from "./globals";
 import { HomeProvider, searchNode } from "./models/home";
 import { createPlatform } from "./platform";
+import type { Platform } from "./platform/platform";
+import { openWalletStore, type WalletStore } from "./store/walletStore";
 import { keepAppForOffline } from "./platform/offline";
 import { showStartFailure, showSearchText } from "./ui/splash";
 
@@ -17,19 +19,17 @@ function loadShell() {
   return Promise.all([import("react-dom/client"), import("./tarvo"), import("./ui/historyModel")]);
 }
 
-/** The documents and wallets directories, then the version: what the root reads besides the node. */
-async function readDevice(home: HomeProvider): Promise<void> {
-  try {
-    await home.getAppPath();
-  } catch (error) {
-    // The store re-creates its directory when it finds it missing; the shell must come up.
-    debugLog(`Dossier des portefeuilles indisponible: ${errorText(error)}`);
-  }
+/** The wallet store under the documents directory, then the version: what the root reads besides the node. */
+async function readDevice(home: HomeProvider, platform: Platform): Promise<WalletStore> {
+  // Never rejects: the store re-creates its directory when it finds it missing, and the shell
+  // must come up.
+  const wallets = await openWalletStore(platform);
   try {
     setAppVersion(await home.getAppVersion());
   } catch (error) {
     debugLog(`Version indisponible: ${errorText(error)}`);
   }
+  return wallets;
 }
 
 async function main(): Promise<void> {
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   // Awaited once the node is known; a failure is shown there.
   shell.catch(() => undefined);
   const searching = showSearchText();
-  await readDevice(home);
+  const wallets = await readDevice(home, platform);
   setEndPointGVA(await node);
   searching.cancel();
 
@@ -60,7 +60,9 @@ async function main(): Promise<void> {
     if (!container) throw new Error("La page n'a pas d'élément racine");
     // One commit: the shell is small, and drawn in slices it only reached the screen later.
     // No StrictMode: the root's client, bridge set-up and models are made exactly once.
-    createRoot(container).render(<Tarvo endpoint={endPointGVA} platform={platform} />);
+    createRoot(container).render(
+      <Tarvo endpoint={endPointGVA} platform={platform} wallets={wallets} />,
+    );
     // The offline copy of the build is set up once the shell is on screen, never before it.
     requestAnimationFrame(() => setTimeout(keepAppForOffline, 0));
   };

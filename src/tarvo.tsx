@@ -4,6 +4,7 @@ import type { Platform } from "./platform/platform";
 import { GVA_MAX_BODY_BYTES, fetchAtMost, fetchWithin } from "./platform/http";
 import { onAndroidBack } from "./platform/systemBack";
 import { HomeScreen } from "./screens/home";
+import type { WalletStore } from "./store/walletStore";
 import { CrashCaptureContext, RootBoundary } from "./ui/boundaries";
 import { Models, ModelsProvider } from "./ui/modelStore";
 import { Navigator } from "./ui/navigator";
@@ -41,7 +42,12 @@ interface Root {
   capture: (error: unknown) => void;
 }
 
-function buildRoot(endpoint: string, platform: Platform, dubp: DubpNative): Root {
+function buildRoot(
+  endpoint: string,
+  platform: Platform,
+  wallets: WalletStore,
+  dubp: DubpNative,
+): Root {
   // The GraphQL client itself is made from this by the first history view (with its code) and
   // kept here for the whole run.
   const node: NodeConnection = { endpoint, fetch: endpointFetch };
@@ -49,23 +55,25 @@ function buildRoot(endpoint: string, platform: Platform, dubp: DubpNative): Root
   const navigator = new Navigator();
   onAndroidBack(navigator.systemBack);
   const capture = (error: unknown) => platform.crash.capture(error);
-  return { node, models: new Models({ platform, dubp }), navigator, capture };
+  return { node, models: new Models({ platform, dubp, wallets }), navigator, capture };
 }
 
 /** The application root: one client, one bridge, the shared models, the page stack. */
 export function Tarvo({
   endpoint,
   platform,
+  wallets,
   dubp = new DubpNative(),
   home = <HomeScreen />,
 }: {
   endpoint: string;
   platform: Platform;
+  wallets: WalletStore;
   dubp?: DubpNative;
   home?: ReactNode;
 }) {
   // Made once for the whole run, whatever rebuilds the root.
-  const [root] = useState(() => buildRoot(endpoint, platform, dubp));
+  const [root] = useState(() => buildRoot(endpoint, platform, wallets, dubp));
   // Before the first frame with the shell is painted: the splash goes in that same frame.
   useLayoutEffect(shellIsLive, []);
   return (

@@ -11,13 +11,6 @@ import type { ScreenContext } from "../base/screenContext";
 import { SecretScope } from "../base/heldSecrets";
 import { TextController } from "../base/textController";
 import { type NameProblem, cleanWalletName, walletNameProblem } from "../rules/walletName";
-import {
-  claimName,
-  createWalletFiles,
-  createdAfterAll,
-  lookAlikeTaken,
-  walletDir,
-} from "../rules/walletStore";
 
 /** Colours of the asked-word field, as ARGB. */
 export const WORD_PENDING = 0xff000000;
@@ -169,24 +162,24 @@ export class GenerateWalletsProvider extends ChangeNotifier {
       context.showSnack(NAME_REFUSED_MESSAGES[problem], 4000);
       return NAME_REFUSED;
     }
-    const files = this.deps.platform.files;
-    const store = this.deps.platform.store;
-    const directory = walletDir(name);
+    const store = this.deps.wallets;
+    // A name without a problem is one component: it stays inside the wallets directory.
+    const directory = store.dir(name);
     // The name is checked and the wallet written as one turn of the store's lock: no other
     // tab can make the same wallet in between.
     let failure: unknown;
     const result = await store.exclusive(async (): Promise<string> => {
       let ours = false;
       try {
-        if ((await lookAlikeTaken(files, name)) || !(await claimName(files, directory))) {
+        if ((await store.lookAlikeTaken(name)) || !(await store.claimName(directory))) {
           return NAME_TAKEN;
         }
         ours = true;
-        await createWalletFiles(files, directory, wallet);
+        await store.createWalletFiles(directory, wallet);
       } catch (error) {
         failure = error;
         // Before its own directory was made, the failure may be a directory made meanwhile.
-        if (!ours || !(await createdAfterAll(files, directory, wallet.dewif))) return STORE_FAILED;
+        if (!ours || !(await store.createdAfterAll(directory, wallet.dewif))) return STORE_FAILED;
       }
       return name;
     });

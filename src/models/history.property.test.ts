@@ -6,6 +6,7 @@ import type { DubpNative } from "../dubp/dubp";
 import { fakePlatform } from "../testing/fakePlatform";
 import { caseTally, oddText } from "../testing/properties";
 import { HistoryProvider } from "./history";
+import type { WalletStore } from "../store/walletStore";
 
 const tally = caseTally("key rule");
 afterAll(() => {
@@ -24,7 +25,11 @@ function isKeyShaped(text: string): boolean {
 }
 
 function model(): HistoryProvider {
-  return new HistoryProvider({ platform: fakePlatform(), dubp: {} as DubpNative });
+  return new HistoryProvider({
+    platform: fakePlatform(),
+    dubp: {} as DubpNative,
+    wallets: {} as WalletStore,
+  });
 }
 
 const key = (length: number) =>

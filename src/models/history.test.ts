@@ -14,6 +14,7 @@ import {
   type HistoryData,
 } from "../rules/historyQuery";
 import { historyDocuments } from "../rules/historyDocuments";
+import type { WalletStore } from "../store/walletStore";
 
 const KEY_A = "D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx";
 const KEY_B = "4fHMTFBMo5sTQEc5p1CNWz28S4mnnqdUBmECq1zt4n2m";
@@ -26,7 +27,11 @@ function provider(scanner?: Partial<ScannerPort>) {
       ...scanner,
     },
   });
-  const model = new HistoryProvider({ platform, dubp: {} as DubpNative });
+  const model = new HistoryProvider({
+    platform,
+    dubp: {} as DubpNative,
+    wallets: {} as WalletStore,
+  });
   let notified = 0;
   model.addListener(() => (notified += 1));
   return { model, captured: platform.captured, notifications: () => notified };

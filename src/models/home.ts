@@ -1,11 +1,10 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
-import { setAppPath, walletsDirectory } from "../globals";
 import { gvaEndpoints } from "../settings";
 import type { Platform } from "../platform/platform";
 import { ChangeNotifier } from "../base/changeNotifier";
 
-type HomePlatform = Pick<Platform, "files" | "store" | "http" | "appInfo">;
+type HomePlatform = Pick<Platform, "http" | "appInfo">;
 
 /** The home shell's model; start-up uses its own instance for the node search. */
 export class HomeProvider extends ChangeNotifier {
@@ -25,15 +24,6 @@ export class HomeProvider extends ChangeNotifier {
   set currentIndex(value: number) {
     this.index = value;
     this.notifyListeners();
-  }
-
-  async getAppPath(): Promise<void> {
-    const { files, store } = this.platform;
-    setAppPath(await files.documentsDirectory());
-    // Under the store's lock: two tabs starting together would both try to make it.
-    await store.exclusive(async () => {
-      if (!(await files.exists(walletsDirectory))) await files.mkdir(walletsDirectory);
-    });
   }
 
   async getAppVersion(): Promise<string> {

@@ -13,18 +13,9 @@ import {
   NAME_CHARACTER,
   type NameProblem,
   cleanWalletName,
-  isSingleComponent,
   walletNameProblem,
 } from "../rules/walletName";
-import {
-  DEWIF_FILE,
-  claimName,
-  firstLine,
-  lookAlikeTaken,
-  replaceWalletFile,
-  repairWallet,
-  walletDir,
-} from "../rules/walletStore";
+import { DEWIF_FILE, firstLine } from "../store/walletStore";
 
 /** `readLocalWallet` gives this when the wallet could not be unlocked, whatever the cause. */
 export const UNLOCK_FAILED = "bad";
@@ -75,12 +66,6 @@ function isRefusal(
 
 export const DELETE_FAILED_MESSAGE = "Le portefeuille n'a pas pu être supprimé.";
 
-/** The wallet's directory, refusing a name that would reach outside its own directory. */
-function walletPath(name: string): string {
-  if (!isSingleComponent(name)) throw new Error(`Nom de portefeuille invalide : "${name}"`);
-  return walletDir(name);
-}
-
 /**
  * Blots out a PIN (letters and digits only) in any case: the library may echo it as typed or
  * upper-cased, where the held secret is only the one form.
@@ -122,7 +107,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
   }
 
   private get store() {
-    return this.deps.platform.store;
+    return this.deps.wallets;
   }
 
   /**
@@ -131,8 +116,8 @@ export class WalletOptionsProvider extends ChangeNotifier {
    */
   private readDewif(walletName: string): Promise<string> {
     return this.store.exclusive(async () => {
-      const directory = walletPath(walletName);
-      await repairWallet(this.files, directory).catch((error: unknown) => {
+      const directory = this.store.dir(walletName);
+      await this.store.repairWallet(directory).catch((error: unknown) => {
         debugLog(`Réparation impossible: ${errorText(error)}`);
       });
       return this.files.readText(`${directory}/${DEWIF_FILE}`);
@@ -276,13 +261,13 @@ export class WalletOptionsProvider extends ChangeNotifier {
     const source = this.drawnFrom.get(newWalletFile);
     const outcome = await this.store
       .exclusive(async () => {
-        const directory = walletPath(walletName);
-        await repairWallet(this.files, directory).catch(() => undefined);
+        const directory = this.store.dir(walletName);
+        await this.store.repairWallet(directory).catch(() => undefined);
         // Writing into a wallet deleted meanwhile, even in part, would bring back half a wallet.
         if (!(await this.files.exists(`${directory}/${DEWIF_FILE}`))) return "gone";
         const current = await this.files.readText(`${directory}/${DEWIF_FILE}`);
         if (source !== undefined && current !== source) return "changed";
-        return replaceWalletFile(this.files, directory, newWalletFile.dewif);
+        return this.store.replaceWalletFile(directory, newWalletFile.dewif);
       })
       .catch((error: unknown) => {
         debugLog(`ERREUR lors de l'enregistrement du nouveau code PIN: ${errorText(error)}`);
@@ -366,18 +351,18 @@ export class WalletOptionsProvider extends ChangeNotifier {
     let from: string;
     let to: string;
     try {
-      from = walletPath(walletName);
-      to = walletPath(newName);
+      from = this.store.dir(walletName);
+      to = this.store.dir(newName);
     } catch (error) {
       return refused("invalid", error);
     }
     if (newName === walletName) return "renamed";
     const outcome = await this.store.exclusive(async (): Promise<RenameOutcome> => {
       try {
-        if (await lookAlikeTaken(this.files, newName, walletName)) {
+        if (await this.store.lookAlikeTaken(newName, walletName)) {
           return refused("lookAlike", new Error(`Un portefeuille ressemble à "${newName}"`));
         }
-        if (!(await claimName(this.files, to))) {
+        if (!(await this.store.claimName(to))) {
           return refused("taken", new Error(`Un portefeuille nommé "${newName}" existe déjà`));
         }
       } catch (error) {
@@ -413,13 +398,13 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * declined, 1 when the dialog was dismissed or the deletion failed; a failure is shown.
    */
   async deleteWallet(screen: ScreenContext, walletName: string): Promise<0 | 1> {
-    debugLog(`DELETE THAT ?: Directory: '${walletDir(walletName)}'`);
+    debugLog(`DELETE THAT ?: Directory: '${this.store.at(walletName)}'`);
     const answer = await this._confirmDeletingWallet(screen, walletName);
     if (answer === false) return 0;
     if (answer !== true) return 1;
     let directory: string;
     try {
-      directory = walletPath(walletName);
+      directory = this.store.dir(walletName);
     } catch (error) {
       debugLog(`ERREUR lors de la suppression du wallet: ${errorText(error)}`);
       screen.showSnack(DELETE_FAILED_MESSAGE, SNACK_MS);
@@ -428,7 +413,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
     const deleted = await this.store.exclusive(async () => {
       try {
         // A replacement cut short keeps the wallet file under another name: one name first.
-        if (await this.files.exists(directory)) await repairWallet(this.files, directory);
+        if (await this.files.exists(directory)) await this.store.repairWallet(directory);
         // The wallet file goes first: from then on the directory is no wallet, whatever
         // becomes of the rest, and a deletion cut short never leaves a wallet file without
         // its key.

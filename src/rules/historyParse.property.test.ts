@@ -16,6 +16,7 @@ import {
   type HistoryRow,
 } from "./historyParse";
 import { readHistory, readPage, type HistoryData } from "./historyQuery";
+import type { WalletStore } from "../store/walletStore";
 
 const tally = caseTally("history parsing");
 afterAll(() => {
@@ -212,7 +213,11 @@ const nextAnswer: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 function historyModel(): HistoryProvider {
-  return new HistoryProvider({ platform: fakePlatform(), dubp: {} as DubpNative });
+  return new HistoryProvider({
+    platform: fakePlatform(),
+    dubp: {} as DubpNative,
+    wallets: {} as WalletStore,
+  });
 }
 
 describe("a history fed page by page", () => {

@@ -5,15 +5,16 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../../dubp/dubp";
-import { setAppPath, walletsDirectory } from "../../globals";
 import { nodeFiles } from "../../testing/nodeFiles";
 import { Models, ModelsProvider } from "../../ui/models";
 import { Navigator } from "../../ui/navigator";
 import { PageStack } from "../../ui/pageStack";
 import { scrubSecrets } from "../../secrets";
 import { type Deferred, deferred } from "../../testing/deferred";
+import { WalletStore } from "../../store/walletStore";
 import { type FakePlatform, fakePlatform } from "../../testing/fakePlatform";
 import { ChangePinScreen } from "./changePin";
+import { setDocuments, walletsDirectory } from "../../testing/walletStore";
 
 const OLD_DEWIF = "OLD+DEWIF+TEXT";
 
@@ -68,7 +69,7 @@ const dewifOnDisk = () => readFile(join(walletsDirectory, "Courant", "wallet.dew
 
 beforeEach(async () => {
   documents = await mkdtemp(join(tmpdir(), "tarvo-change-pin-"));
-  setAppPath(documents);
+  setDocuments(documents);
   await mkdir(join(walletsDirectory, "Courant"), { recursive: true });
   await writeFile(join(walletsDirectory, "Courant", "wallet.dewif"), OLD_DEWIF);
   await writeFile(join(walletsDirectory, "Courant", "pubkey"), "KEY");
@@ -90,7 +91,7 @@ afterEach(async () => {
 
 function models(): Models {
   platform = fakePlatform({ files: nodeFiles(documents) });
-  return new Models({ platform, dubp });
+  return new Models({ platform, dubp, wallets: new WalletStore(platform, documents) });
 }
 
 describe("change PIN screen", () => {
