@@ -168,27 +168,27 @@ export class GenerateWalletsProvider extends ChangeNotifier {
     // The name is checked and the wallet written as one turn of the store's lock: no other
     // tab can make the same wallet in between.
     let failure: unknown;
-    const result = await store.exclusive(async (): Promise<string> => {
+    const result = await store.exclusive(async (): Promise<"written" | "taken" | "failed"> => {
       let ours = false;
       try {
         if ((await store.lookAlikeTaken(name)) || !(await store.claimName(directory))) {
-          return NAME_TAKEN;
+          return "taken";
         }
         ours = true;
         await store.createWalletFiles(directory, wallet);
       } catch (error) {
         failure = error;
         // Before its own directory was made, the failure may be a directory made meanwhile.
-        if (!ours || !(await store.createdAfterAll(directory, wallet.dewif))) return STORE_FAILED;
+        if (!ours || !(await store.createdAfterAll(directory, wallet.dewif))) return "failed";
       }
-      return name;
+      return "written";
     });
-    if (result === NAME_TAKEN) {
+    if (result === "taken") {
       debugLog("Ce wallet existe déjà, impossible de le créer.");
       void this._showWalletExistDialog(context);
       return NAME_TAKEN;
     }
-    if (result === STORE_FAILED) return this.storeFailed(failure, context);
+    if (result === "failed") return this.storeFailed(failure, context);
     store.announce({ kind: "created", name });
     context.pop(true);
     context.popUnder(wallet.publicKey);
