@@ -2,6 +2,8 @@ import { debugLog } from "./debug";
 import { errorText } from "./errors";
 import { HomeProvider, searchNode } from "./models/home";
 import { createPlatform } from "./platform";
+import type { Platform } from "./platform/platform";
+import { openWalletStore, type WalletStore } from "./store/walletStore";
 import { keepAppForOffline } from "./platform/offline";
 import { buildSettings } from "./settings";
 import { holdsWork } from "./ui/heldWork";
@@ -24,21 +26,21 @@ function loadShell() {
 }
 
 /**
- * The documents and wallets directories, then the version (empty when unreadable): what the
- * root reads besides the node.
+ * The wallet store under the documents directory, then the version (empty when unreadable):
+ * what the root reads besides the node.
  */
-async function readDevice(home: HomeProvider): Promise<string> {
+async function readDevice(
+  home: HomeProvider,
+  platform: Platform,
+): Promise<{ wallets: WalletStore; appVersion: string }> {
+  // Never rejects: the store re-creates its directory when it finds it missing, and the shell
+  // must come up.
+  const wallets = await openWalletStore(platform);
   try {
-    await home.getAppPath();
-  } catch (error) {
-    // The store re-creates its directory when it finds it missing; the shell must come up.
-    debugLog(`Dossier des portefeuilles indisponible: ${errorText(error)}`);
-  }
-  try {
-    return await home.getAppVersion();
+    return { wallets, appVersion: await home.getAppVersion() };
   } catch (error) {
     debugLog(`Version indisponible: ${errorText(error)}`);
-    return "";
+    return { wallets, appVersion: "" };
   }
 }
 
@@ -54,7 +56,7 @@ async function main(): Promise<void> {
   // Awaited once the node is known; a failure is shown there.
   shell.catch(() => undefined);
   const searching = showSearchText();
-  const appVersion = await readDevice(home);
+  const { wallets, appVersion } = await readDevice(home, platform);
   const startup = { endPointGVA: await node, appVersion, gvaEndpoints, wordBypass };
   searching.cancel();
 
@@ -73,7 +75,7 @@ async function main(): Promise<void> {
     // One commit: the shell is small, and drawn in slices it only reached the screen later.
     // No StrictMode: the root's bridge set-up and models are made exactly once.
     createRoot(container).render(
-      <Tarvo startup={startup} platform={platform} History={HistoryProvider} />,
+      <Tarvo startup={startup} platform={platform} wallets={wallets} History={HistoryProvider} />,
     );
     // The offline copy of the build is set up once the shell is on screen, never before it.
     requestAnimationFrame(() => setTimeout(() => keepAppForOffline(versionOffer), 0));

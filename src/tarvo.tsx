@@ -5,6 +5,7 @@ import type { HistoryProvider } from "./models/history";
 import type { Platform } from "./platform/platform";
 import { onAndroidBack } from "./platform/systemBack";
 import { HomeScreen } from "./screens/home";
+import type { WalletStore } from "./store/walletStore";
 import { CrashCaptureContext, RootBoundary } from "./ui/boundaries";
 import { Models, ModelsRoot, type ModelClass } from "./ui/models";
 import { Navigator } from "./ui/navigator";
@@ -25,6 +26,7 @@ type StartupDeps = Omit<RootDeps, keyof ModelDeps>;
 function buildRoot(
   startup: StartupDeps,
   platform: Platform,
+  wallets: WalletStore,
   dubp: DubpNative,
   History: ModelClass<HistoryProvider>,
 ): Root {
@@ -32,7 +34,7 @@ function buildRoot(
   const navigator = new Navigator();
   onAndroidBack(navigator.systemBack);
   const capture = (error: unknown) => platform.crash.capture(error);
-  const models = new Models({ ...startup, platform, dubp }, History);
+  const models = new Models({ ...startup, platform, dubp, wallets }, History);
   return { models, navigator, capture };
 }
 
@@ -41,17 +43,19 @@ export function Tarvo({
   startup,
   platform,
   History,
+  wallets,
   dubp = new DubpNative(),
   home = <HomeScreen />,
 }: {
   startup: StartupDeps;
   platform: Platform;
   History: ModelClass<HistoryProvider>;
+  wallets: WalletStore;
   dubp?: DubpNative;
   home?: ReactNode;
 }) {
   // Made once for the whole run, whatever rebuilds the root.
-  const [root] = useState(() => buildRoot(startup, platform, dubp, History));
+  const [root] = useState(() => buildRoot(startup, platform, wallets, dubp, History));
   // Before the first frame with the shell is painted: the splash goes in that same frame.
   useLayoutEffect(shellIsLive, []);
   return (

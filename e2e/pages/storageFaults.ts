@@ -3,7 +3,7 @@
 // k: that write and every later one then throw, or the page stops dead at that write (in the
 // debugger, which the test then answers by closing the tab). A later page load judges what
 // the store holds, as the app opened again would.
-import { setAppPath } from "../../src/globals";
+import { WalletStore } from "../../src/store/walletStore";
 import { capacitorFiles } from "../../src/platform/capacitorFiles";
 import {
   type Judgement,
@@ -54,9 +54,14 @@ for (const method of ["put", "add", "delete", "clear"] as const) {
 // The browser side of the adapter: these pages run in Chromium.
 const files = capacitorFiles(false);
 const dubp = new OnceDubp();
-const deps: StoreDeps = { platform: fakePlatform({ files }), dubp, wordBypass: [] };
+const platform = fakePlatform({ files });
 const documents = await files.documentsDirectory();
-setAppPath(documents);
+const deps: StoreDeps = {
+  platform,
+  dubp,
+  wallets: new WalletStore(platform, documents),
+  wordBypass: [],
+};
 
 function operation(made: MadeWallets, name: string): Operation {
   const found = storeOperations(made).find((candidate) => candidate.name === name);
@@ -99,7 +104,7 @@ const matrix = {
     dubp.learn(known);
     const op = operation(made, name);
     await empty();
-    await seed(files, op.before, op.leftovers);
+    await seed(files, deps.wallets.root, op.before, op.leftovers);
     writes = 0;
     reached = false;
     cut = planned;

@@ -5,8 +5,8 @@
 // writes when, not the cryptography. The test holds a tab at its n-th IndexedDB request
 // through the debugger (e2e/twoTabs.test.ts installs the gate before the page loads).
 import { DubpNative, type NewWallet } from "../../src/dubp/dubp";
-import { setAppPath, walletsDirectory } from "../../src/globals";
 import type { StoreDeps } from "../../src/testing/storeMatrix";
+import { WalletStore } from "../../src/store/walletStore";
 import { GenerateWalletsProvider, NAME_TAKEN } from "../../src/models/generateWallets";
 import { MyWalletsProvider } from "../../src/models/myWallets";
 import { WALLET_CHANGED_MESSAGE, WalletOptionsProvider } from "../../src/models/walletOptions";
@@ -42,13 +42,11 @@ class StandInDubp extends DubpNative {
 const tab = Number(new URL(location.href).searchParams.get("tab") ?? "1");
 const files = capacitorFiles(false);
 const store = storeCoordination();
-const deps: StoreDeps = {
-  platform: fakePlatform({ files, store }),
-  dubp: new StandInDubp(tab),
-  wordBypass: [],
-};
+const platform = fakePlatform({ files, store });
 const documents = await files.documentsDirectory();
-setAppPath(documents);
+const wallets = new WalletStore(platform, documents);
+const walletsDirectory = wallets.root;
+const deps: StoreDeps = { platform, dubp: new StandInDubp(tab), wallets, wordBypass: [] };
 
 const heard: StoreChange[] = [];
 store.listen((change) => heard.push(change));

@@ -2,7 +2,6 @@ import { mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../dubp/dubp";
-import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
 import { nodeFiles } from "../testing/nodeFiles";
 import { scrubSecrets } from "../secrets";
@@ -20,7 +19,7 @@ import {
 import { filterWalletName } from "../rules/walletName";
 import { type Deferred, deferred } from "../testing/deferred";
 import { scriptedScreen } from "../testing/scriptedScreen";
-import { tempStore, testDeps } from "../testing/walletStore";
+import { tempStore, testDeps, walletsDirectory } from "../testing/walletStore";
 
 // A French phrase as the library gives it: accents decomposed into combining marks.
 const PHRASE = [

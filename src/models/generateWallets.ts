@@ -10,13 +10,6 @@ import type { ScreenContext } from "../base/screenContext";
 import { SecretScope } from "../base/heldSecrets";
 import { TextController } from "../base/textController";
 import { type NameProblem, cleanWalletName, walletNameProblem } from "../rules/walletName";
-import {
-  claimName,
-  createWalletFiles,
-  createdAfterAll,
-  lookAlikeTaken,
-  walletDir,
-} from "../rules/walletStore";
 
 /** Colours of the asked-word field, as ARGB. */
 export const WORD_PENDING = 0xff000000;
@@ -99,11 +92,6 @@ export class GenerateWalletsProvider extends ChangeNotifier {
     return this.generateMnemonic();
   }
 
-  /** The wallet made from `mnemonic`, shown with it; undefined when the library failed. */
-  generateWallet(mnemonic: string): Promise<NewWallet | undefined> {
-    return this.makeWallet(mnemonic, this.generations.start());
-  }
-
   /** The same phrase and key under a newly drawn PIN. Rejects with the library's error. */
   async changePinCode(): Promise<void> {
     const before = this.generatedWallet;
@@ -120,6 +108,11 @@ export class GenerateWalletsProvider extends ChangeNotifier {
     this.generatedWallet = after;
     this.pinController.text = after.pin;
     this.nowShowing(secrets);
+  }
+
+  /** Draws the word the confirmation screen asks back, before that screen opens. */
+  drawAskedWord(): void {
+    this.nbrWord = this.getRandomInt();
   }
 
   /** Position of the word asked back, 0 to 11; not a secret, so no cryptographic source. */
@@ -168,33 +161,33 @@ export class GenerateWalletsProvider extends ChangeNotifier {
       context.showSnack(NAME_REFUSED_MESSAGES[problem], 4000);
       return NAME_REFUSED;
     }
-    const files = this.deps.platform.files;
-    const store = this.deps.platform.store;
-    const directory = walletDir(name);
+    const store = this.deps.wallets;
+    // A name without a problem is one component: it stays inside the wallets directory.
+    const directory = store.dir(name);
     // The name is checked and the wallet written as one turn of the store's lock: no other
     // tab can make the same wallet in between.
     let failure: unknown;
-    const result = await store.exclusive(async (): Promise<string> => {
+    const result = await store.exclusive(async (): Promise<"written" | "taken" | "failed"> => {
       let ours = false;
       try {
-        if ((await lookAlikeTaken(files, name)) || !(await claimName(files, directory))) {
-          return NAME_TAKEN;
+        if ((await store.lookAlikeTaken(name)) || !(await store.claimName(directory))) {
+          return "taken";
         }
         ours = true;
-        await createWalletFiles(files, directory, wallet);
+        await store.createWalletFiles(directory, wallet);
       } catch (error) {
         failure = error;
         // Before its own directory was made, the failure may be a directory made meanwhile.
-        if (!ours || !(await createdAfterAll(files, directory, wallet.dewif))) return STORE_FAILED;
+        if (!ours || !(await store.createdAfterAll(directory, wallet.dewif))) return "failed";
       }
-      return name;
+      return "written";
     });
-    if (result === NAME_TAKEN) {
+    if (result === "taken") {
       debugLog("Ce wallet existe déjà, impossible de le créer.");
       void this._showWalletExistDialog(context);
       return NAME_TAKEN;
     }
-    if (result === STORE_FAILED) return this.storeFailed(failure, context);
+    if (result === "failed") return this.storeFailed(failure, context);
     store.announce({ kind: "created", name });
     context.pop(true);
     context.popUnder(wallet.publicKey);

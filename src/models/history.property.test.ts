@@ -6,6 +6,7 @@ import type { DubpNative } from "../dubp/dubp";
 import { fakePlatform } from "../testing/fakePlatform";
 import { caseTally, oddText } from "../testing/properties";
 import { HistoryProvider } from "./history";
+import type { WalletStore } from "../store/walletStore";
 
 const tally = caseTally("key rule");
 afterAll(() => {
@@ -28,6 +29,7 @@ function model(): HistoryProvider {
     platform: fakePlatform(),
     dubp: {} as DubpNative,
     endPointGVA: undefined,
+    wallets: {} as WalletStore,
   });
 }
 

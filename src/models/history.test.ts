@@ -10,6 +10,7 @@ import { HistoryProvider } from "./history";
 import type { HistoryClient, NextPageRequest, QueryResult } from "./historyClient";
 import { balanceText, parseEdge, type GvaEdge } from "../rules/historyParse";
 import type { GvaSchema, HistoryData } from "../rules/historyQuery";
+import type { WalletStore } from "../store/walletStore";
 
 const KEY_A = "D9D2zaJoWYWveii1JRYLVK3J4Z7ZH3QczoKrnQeiM6mx";
 const KEY_B = "4fHMTFBMo5sTQEc5p1CNWz28S4mnnqdUBmECq1zt4n2m";
@@ -105,9 +106,8 @@ function provider(
     },
   });
   const node = scriptedClient();
-  const model = new HistoryProvider({ platform, dubp: {} as DubpNative, endPointGVA }, () =>
-    Promise.resolve(node.client),
-  );
+  const deps = { platform, dubp: {} as DubpNative, wallets: {} as WalletStore, endPointGVA };
+  const model = new HistoryProvider(deps, () => Promise.resolve(node.client));
   let notified = 0;
   model.subscribe(() => (notified += 1));
   return { model, node, captured: platform.captured, notifications: () => notified };
@@ -364,7 +364,12 @@ describe("paging", () => {
   it("a client whose code did not arrive fails the first page, and is asked for again", async () => {
     const { client } = scriptedClient();
     let attempts = 0;
-    const deps = { platform: fakePlatform(), dubp: {} as DubpNative, endPointGVA: NODE };
+    const deps = {
+      platform: fakePlatform(),
+      dubp: {} as DubpNative,
+      wallets: {} as WalletStore,
+      endPointGVA: NODE,
+    };
     const model = new HistoryProvider(deps, () =>
       ++attempts === 1 ? Promise.reject(new Error("chunk")) : Promise.resolve(client),
     );
@@ -555,6 +560,7 @@ describe("against the stand-in node over HTTP", () => {
     const model = new HistoryProvider({
       platform: fakePlatform({ http: fetchHttp }),
       dubp: {} as DubpNative,
+      wallets: {} as WalletStore,
       endPointGVA: node.url,
     });
     const stop = model.runQuery();

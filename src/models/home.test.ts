@@ -1,13 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtemp, mkdir, writeFile, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { HomeProvider, searchNode } from "./home";
-import { appPath, walletsDirectory } from "../globals";
 import { fetchHttp } from "../platform/http";
-import { nodeFiles } from "../testing/nodeFiles";
 import { debugLines } from "../testing/debugLines";
 import { fakePlatform } from "../testing/fakePlatform";
 
@@ -27,9 +22,8 @@ async function scriptedNode(
   return { url: `http://127.0.0.1:${port}/gva`, hits: () => hits, server };
 }
 
-const homeDeps = (gvaEndpoints: string[] = [], documents = "/nowhere") => ({
+const homeDeps = (gvaEndpoints: string[] = []) => ({
   platform: fakePlatform({
-    files: nodeFiles(documents),
     http: fetchHttp,
     appInfo: { getInfo: () => Promise.resolve({ version: "1.2.3", build: "45" }) },
   }),
@@ -95,24 +89,7 @@ describe("node search", () => {
   });
 });
 
-describe("start-up globals", () => {
-  let documents: string;
-  beforeAll(async () => {
-    documents = await mkdtemp(join(tmpdir(), "tarvo-home-"));
-  });
-  afterAll(() => rm(documents, { recursive: true, force: true }));
-
-  it("creates the wallets directory once and leaves an existing one untouched", async () => {
-    const home = new HomeProvider(homeDeps([], documents));
-    await home.getAppPath();
-    expect(appPath).toBe(documents);
-    expect(walletsDirectory).toBe(`${documents}/wallets`);
-    await mkdir(join(walletsDirectory, "Épargne"));
-    await writeFile(join(walletsDirectory, "Épargne", "pubkey"), "key");
-    await home.getAppPath();
-    expect(await readdir(join(walletsDirectory, "Épargne"))).toEqual(["pubkey"]);
-  });
-
+describe("start-up", () => {
   it("joins version name and build number with a plus", async () => {
     expect(await new HomeProvider(homeDeps()).getAppVersion()).toBe("1.2.3+45");
   });

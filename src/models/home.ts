@@ -1,12 +1,11 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
-import { setAppPath, walletsDirectory } from "../globals";
 import type { Platform } from "../platform/platform";
 import { NO_NODE, type RootDeps } from "../base/deps";
 import { ChangeNotifier } from "../base/changeNotifier";
 
 interface HomeDeps extends Pick<RootDeps, "gvaEndpoints"> {
-  platform: Pick<Platform, "files" | "store" | "http" | "appInfo">;
+  platform: Pick<Platform, "http" | "appInfo">;
 }
 
 /** The home shell's model; start-up uses its own instance for the node search. */
@@ -24,15 +23,6 @@ export class HomeProvider extends ChangeNotifier {
   set currentIndex(value: number) {
     this.index = value;
     this.notifyListeners();
-  }
-
-  async getAppPath(): Promise<void> {
-    const { files, store } = this.deps.platform;
-    setAppPath(await files.documentsDirectory());
-    // Under the store's lock: two tabs starting together would both try to make it.
-    await store.exclusive(async () => {
-      if (!(await files.exists(walletsDirectory))) await files.mkdir(walletsDirectory);
-    });
   }
 
   async getAppVersion(): Promise<string> {

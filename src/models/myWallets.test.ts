@@ -1,12 +1,11 @@
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
 import { nodeFiles } from "../testing/nodeFiles";
 import { DELETE_ALL_FAILED_MESSAGE, MyWalletsProvider } from "./myWallets";
 import { scriptedScreen } from "../testing/scriptedScreen";
-import { tempStore, testDeps } from "../testing/walletStore";
+import { tempStore, testDeps, walletsDirectory } from "../testing/walletStore";
 
 const KEY_A = "DsEx1pS33vzYZg4MroyBV9hCw98j1gtHEhwiZ5tK7ech";
 const KEY_B = "7F6oyFQywURCACWZZGtG97Girh9EL1kg2WBwftEZxDoJ";

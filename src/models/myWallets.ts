@@ -1,20 +1,23 @@
 import { debugLog } from "../debug";
 import { errorText } from "../errors";
-import { appPath, walletsDirectory } from "../globals";
+import { Attempts } from "../base/attempts";
 import { ChangeNotifier } from "../base/changeNotifier";
 import type { ModelDeps } from "../base/deps";
 import type { ScreenContext } from "../base/screenContext";
-import {
-  DEWIF_FILE,
-  PUBKEY_FILE,
-  deletedStoreDir,
-  firstLine,
-  repairWallet,
-} from "../rules/walletStore";
+import { DEWIF_FILE, PUBKEY_FILE, firstLine } from "../store/walletStore";
 
 /** Shown when deleting every wallet failed: they all leave at once, so all are still there. */
 export const DELETE_ALL_FAILED_MESSAGE =
   "Les portefeuilles n'ont pas pu être supprimés : ils sont tous encore là.";
+
+/**
+ * The wallets tab as the last read of the store found it: no wallet at all, the wallets, or
+ * storage that did not answer, which is not an empty store.
+ */
+export type WalletsView =
+  | { kind: "none" }
+  | { kind: "wallets"; wallets: [name: string, publicKey: string][] }
+  | { kind: "unreadable" };
 
 /**
  * The wallets kept on the device, as the wallets tab lists them. The store itself is the only
@@ -24,8 +27,15 @@ export class MyWalletsProvider extends ChangeNotifier {
   /** Wallet name → public key, in the order the directory listing gave them. */
   listWallets = new Map<string, string>();
 
+  /** What the wallets tab draws; undefined until the store has been read once. */
+  view: WalletsView | undefined;
+
   /** A store deleted whole but not yet emptied is emptied on the first read of a run. */
   private deletedStoreChecked = false;
+  /** Only the read asked last may set the view: an older one never lands after it. */
+  private readonly reads = new Attempts();
+  /** True from the tab's first read on: only a list that is drawn needs reading again. */
+  private drawn = false;
 
   constructor(protected readonly deps: ModelDeps) {
     super();
@@ -36,12 +46,12 @@ export class MyWalletsProvider extends ChangeNotifier {
   }
 
   private get store() {
-    return this.deps.platform.store;
+    return this.deps.wallets;
   }
 
   /** True when the wallets directory holds at least one entry of any kind. */
   async checkIfWalletExist(): Promise<boolean> {
-    if (appPath === undefined) return false;
+    if (!this.store.available) return false;
     const entries = await this.store.exclusive(() => this.listStore());
     if (entries.length > 0) {
       debugLog("Some wallets have been detected.");
@@ -54,9 +64,9 @@ export class MyWalletsProvider extends ChangeNotifier {
   /** Reads every wallet's name and public key from the store into `listWallets`. */
   async getAllWalletsNames(): Promise<Map<string, string>> {
     debugLog(`{${[...this.listWallets].map(([name, key]) => `${name}: ${key}`).join(", ")}}`);
-    debugLog(walletsDirectory);
+    debugLog(this.store.root);
     const found = new Map<string, string>();
-    if (appPath !== undefined) {
+    if (this.store.available) {
       // Under the store's lock, which also runs reads in the order they were asked, so an
       // older listing never lands after a newer one. A listing repairs what a replacement cut
       // short left.
@@ -80,7 +90,7 @@ export class MyWalletsProvider extends ChangeNotifier {
    * since it works on its own instance.
    */
   async deleteAllWallet(context: ScreenContext, shared: MyWalletsProvider = this): Promise<0 | 1> {
-    debugLog(`DELETE THAT ?: Directory: '${walletsDirectory}'`);
+    debugLog(`DELETE THAT ?: Directory: '${this.store.root}'`);
     const answer = await this._confirmDeletingAllWallets(context);
     if (answer === undefined) return 1;
     if (!answer) return 0;
@@ -92,30 +102,25 @@ export class MyWalletsProvider extends ChangeNotifier {
       return 1;
     }
     this.store.announce({ kind: "deletedAll" });
-    await shared.getAllWalletsNames().catch((error: unknown) => {
-      debugLog(`Relecture des portefeuilles impossible: ${errorText(error)}`);
-    });
-    shared.rebuildWidget();
+    await shared.refresh();
     context.pop();
     return 0;
   }
 
   /** Every wallet leaves the store at once; gives the failure, if the wallets stayed. */
   private async removeStore(): Promise<unknown> {
-    const deleted = deletedStoreDir();
+    const { root, deletedDir: deleted } = this.store;
     try {
       if (await this.files.exists(deleted)) await this.files.rmdir(deleted);
       // Every wallet leaves the store in one rename: a failure, or the app closed, never
       // leaves some wallets gone and others kept. A store left missing by an earlier attempt
       // has nothing to move.
-      if (await this.files.exists(walletsDirectory)) {
-        await this.files.rename(walletsDirectory, deleted);
-      }
+      if (await this.files.exists(root)) await this.files.rename(root, deleted);
     } catch (error) {
       return error;
     }
     // The wallets are gone; what follows only tidies up, and the next read redoes it if need be.
-    await this.files.mkdir(walletsDirectory).catch((error: unknown) => {
+    await this.store.ensureRoot().catch((error: unknown) => {
       debugLog(`Dossier des portefeuilles non recréé: ${errorText(error)}`);
     });
     await this.files.rmdir(deleted).catch((error: unknown) => {
@@ -134,7 +139,35 @@ export class MyWalletsProvider extends ChangeNotifier {
     });
   }
 
+  /**
+   * The list is to be drawn again: after a wallet was stored, renamed or deleted, here or in
+   * another tab. Listeners hear it at once; once the tab has read the store, it is read again.
+   */
   rebuildWidget(): void {
+    this.notifyListeners();
+    if (this.drawn) void this.refresh();
+  }
+
+  /**
+   * Reads the store into `view` and tells the screens. Never rejects: a store that does not
+   * answer is drawn as unreadable.
+   */
+  async refresh(): Promise<void> {
+    const read = this.reads.start();
+    this.drawn = true;
+    debugLog("BUILD: WalletsHome");
+    let view: WalletsView;
+    try {
+      const wallets = [...(await this.getAllWalletsNames())];
+      const exists = await this.checkIfWalletExist();
+      if (exists) for (const [name, key] of wallets) debugLog(`${name}${key}`);
+      view = exists ? { kind: "wallets", wallets } : { kind: "none" };
+    } catch (error) {
+      debugLog(`Lecture des portefeuilles impossible: ${errorText(error)}`);
+      view = { kind: "unreadable" };
+    }
+    if (!read.isLatest()) return;
+    this.view = view;
     this.notifyListeners();
   }
 
@@ -166,12 +199,11 @@ export class MyWalletsProvider extends ChangeNotifier {
    */
   private async listStore(): Promise<string[]> {
     await this.emptyDeletedStore();
-    if (!(await this.files.exists(walletsDirectory))) {
+    if (await this.store.ensureRoot()) {
       debugLog("Dossier des portefeuilles absent, recréé.");
-      await this.files.mkdir(walletsDirectory);
       return [];
     }
-    return this.files.list(walletsDirectory);
+    return this.files.list(this.store.root);
   }
 
   /** What a "delete all" cut short left beside the store: wallets the user chose to delete. */
@@ -179,7 +211,7 @@ export class MyWalletsProvider extends ChangeNotifier {
     if (this.deletedStoreChecked) return;
     this.deletedStoreChecked = true;
     try {
-      const deleted = deletedStoreDir();
+      const deleted = this.store.deletedDir;
       if (await this.files.exists(deleted)) await this.files.rmdir(deleted);
     } catch (error) {
       debugLog(`Portefeuilles supprimés non effacés: ${errorText(error)}`);
@@ -192,13 +224,13 @@ export class MyWalletsProvider extends ChangeNotifier {
    * replacement cut short is brought to its end first.
    */
   private async readWallet(name: string): Promise<string | undefined> {
-    const directory = `${walletsDirectory}/${name}`;
+    const directory = this.store.at(name);
     let entries = await this.files.list(directory).catch(() => undefined);
     if (entries === undefined) {
       debugLog(`${name}: pas un dossier, ignoré`);
       return undefined;
     }
-    if ((await repairWallet(this.files, directory)) !== undefined) {
+    if ((await this.store.repairWallet(directory)) !== undefined) {
       entries = await this.files.list(directory);
       this.store.announce({ kind: "repaired", name });
     }

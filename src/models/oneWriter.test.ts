@@ -5,13 +5,12 @@ import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DubpNative, type NewWallet } from "../dubp/dubp";
-import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
 import { type StoreChange, loneStoreCoordination } from "../platform/storeCoordination";
 import { fakePlatform } from "../testing/fakePlatform";
 import { nodeFiles } from "../testing/nodeFiles";
 import { scriptedScreen } from "../testing/scriptedScreen";
-import { tempStore } from "../testing/walletStore";
+import { tempStore, walletsDirectory, storeFor } from "../testing/walletStore";
 import { GenerateWalletsProvider, NAME_TAKEN } from "./generateWallets";
 import { MyWalletsProvider } from "./myWallets";
 import {
@@ -77,7 +76,7 @@ function deps() {
       },
     },
   });
-  return { platform, dubp: new CountingDubp(), wordBypass: [] };
+  return { platform, dubp: new CountingDubp(), wordBypass: [], wallets: storeFor(platform) };
 }
 
 const screen = (...answers: string[]) => scriptedScreen(answers, { frames: "on their own" });

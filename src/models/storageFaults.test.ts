@@ -9,7 +9,6 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setAppPath, walletsDirectory } from "../globals";
 import { nodeFiles } from "../testing/nodeFiles";
 import { inThreadLibrary } from "../testing/inThreadLibrary";
 import {
@@ -34,7 +33,7 @@ import {
   seed,
   storeOperations,
 } from "../testing/storeMatrix";
-import { testDeps } from "../testing/walletStore";
+import { testDeps, setDocuments, walletsDirectory } from "../testing/walletStore";
 
 const closers: (() => void)[] = [];
 
@@ -46,8 +45,8 @@ const directories: string[] = [];
 async function seedFresh(store: Store, leftovers?: Leftovers): Promise<void> {
   documents = await mkdtemp(join(tmpdir(), "tarvo-faults-"));
   directories.push(documents);
-  setAppPath(documents);
-  await seed(nodeFiles(documents), store, leftovers);
+  setDocuments(documents);
+  await seed(nodeFiles(documents), walletsDirectory, store, leftovers);
 }
 
 async function bytes(path: string): Promise<Buffer | undefined> {

@@ -5,6 +5,7 @@ import { fetchHttp } from "../platform/http";
 import { fakePlatform } from "../testing/fakePlatform";
 import { DubpNative } from "../dubp/dubp";
 import { BALANCES_INTERVAL_MS, UNKNOWN_BALANCE, WalletBalancesProvider } from "./walletBalances";
+import { WalletStore } from "../store/walletStore";
 
 let node: GvaNode | undefined;
 afterEach(async () => {
@@ -19,7 +20,14 @@ const g1 = (hundredths: number) => {
 };
 
 function balances(endPointGVA: string | undefined, clock = { now: 0 }) {
-  const deps = { platform: fakePlatform({ http: fetchHttp }), dubp: new DubpNative(), endPointGVA };
+  const platform = fakePlatform({ http: fetchHttp });
+  // The balances are asked for the keys the list gives; the store itself is never read here.
+  const deps = {
+    platform,
+    dubp: new DubpNative(),
+    wallets: new WalletStore(platform, undefined),
+    endPointGVA,
+  };
   return new WalletBalancesProvider(deps, () => clock.now);
 }
 

@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../dubp/dubp";
-import { setAppPath, walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
 import { nodeFiles } from "../testing/nodeFiles";
 import { debugLines } from "../testing/debugLines";
@@ -11,6 +10,7 @@ import { deferred } from "../testing/deferred";
 import { fakePlatform } from "../testing/fakePlatform";
 import { scriptedScreen } from "../testing/scriptedScreen";
 import { isValidPin } from "../rules/pinRule";
+import { setDocuments, walletsDirectory, storeFor } from "../testing/walletStore";
 import {
   DELETE_FAILED_MESSAGE,
   RENAME_FAILED_MESSAGES,
@@ -55,7 +55,7 @@ let notifications: number;
 function makeModel(files: FilePort = nodeFiles(documents)): WalletOptionsProvider {
   const platform = fakePlatform({ files });
   captured = platform.captured;
-  const made = new WalletOptionsProvider({ platform, dubp });
+  const made = new WalletOptionsProvider({ platform, dubp, wallets: storeFor(platform) });
   made.subscribe(() => (notifications += 1));
   return made;
 }
@@ -71,7 +71,7 @@ async function storeFixture(name: string, dewif = DEWIF, key = KEY): Promise<voi
 
 beforeEach(async () => {
   documents = await mkdtemp(join(tmpdir(), "tarvo-options-"));
-  setAppPath(documents);
+  setDocuments(documents);
   await mkdir(walletsDirectory);
   dubp = new ScriptedDubp();
   notifications = 0;
@@ -250,7 +250,7 @@ describe("drawing a new PIN", () => {
     await vi.waitFor(() => expect(dubp.changeCalls).toHaveLength(1));
     await expect(model.changePin("Courant", PIN)).resolves.toEqual(drawn("SECOND"));
     first.resolve(drawn("FIRST1"));
-    await expect(firstDone).resolves.toEqual(drawn("FIRST1"));
+    await expect(firstDone).resolves.toBeUndefined();
     expect(model.newPin.text).toBe("SECOND");
   });
 

@@ -13,23 +13,12 @@ import {
   NAME_CHARACTER,
   type NameProblem,
   cleanWalletName,
-  isSingleComponent,
   walletNameProblem,
 } from "../rules/walletName";
-import {
-  DEWIF_FILE,
-  claimName,
-  firstLine,
-  lookAlikeTaken,
-  replaceWalletFile,
-  repairWallet,
-  walletDir,
-} from "../rules/walletStore";
+import { DEWIF_FILE, firstLine } from "../store/walletStore";
 
 /** `readLocalWallet` gives this when the wallet could not be unlocked, whatever the cause. */
 export const UNLOCK_FAILED = "bad";
-/** `_getPubkeyFromDewif` gives this when no public key was obtained. */
-export const NO_PUBLIC_KEY = "false";
 
 /** Shown when a new PIN could not be written: the wallet is then still under its old PIN. */
 export const STORE_FAILED_MESSAGE =
@@ -77,12 +66,6 @@ function isRefusal(
 
 export const DELETE_FAILED_MESSAGE = "Le portefeuille n'a pas pu être supprimé.";
 
-/** The wallet's directory, refusing a name that would reach outside its own directory. */
-function walletPath(name: string): string {
-  if (!isSingleComponent(name)) throw new Error(`Nom de portefeuille invalide : "${name}"`);
-  return walletDir(name);
-}
-
 /**
  * Blots out a PIN (letters and digits only) in any case: the library may echo it as typed or
  * upper-cased, where the held secret is only the one form.
@@ -104,7 +87,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
   readonly newWalletName = new TextController();
   /** PIN of the pending re-encryption, shown by the change PIN screen. */
   readonly newPin = new TextController();
-  /** True while the wallet on the options screen is unlocked. */
+  /** True while the wallet on the options screen is unlocked; that screen draws it. */
   isWalletUnlock = false;
 
   // Unlock attempts and re-encryptions can overlap while the library works (each takes a
@@ -124,7 +107,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
   }
 
   private get store() {
-    return this.deps.platform.store;
+    return this.deps.wallets;
   }
 
   /**
@@ -133,8 +116,8 @@ export class WalletOptionsProvider extends ChangeNotifier {
    */
   private readDewif(walletName: string): Promise<string> {
     return this.store.exclusive(async () => {
-      const directory = walletPath(walletName);
-      await repairWallet(this.files, directory).catch((error: unknown) => {
+      const directory = this.store.dir(walletName);
+      await this.store.repairWallet(directory).catch((error: unknown) => {
         debugLog(`Réparation impossible: ${errorText(error)}`);
       });
       return this.files.readText(`${directory}/${DEWIF_FILE}`);
@@ -143,17 +126,10 @@ export class WalletOptionsProvider extends ChangeNotifier {
 
   /**
    * Unlocks a wallet: its DEWIF text on success (the wallet is then unlocked and listeners
-   * are told), "bad" on any failure (wrong PIN, PIN of a wrong form, missing or empty file).
+   * are told), "bad" on any failure (wrong PIN, PIN of a wrong form, missing or empty file),
+   * undefined once a later attempt or leaving the options screen has made the outcome moot.
    */
-  readLocalWallet(walletName: string, pin: string): Promise<string> {
-    return this.unlock(walletName, pin, this.unlocks.start());
-  }
-
-  /**
-   * The options screen's unlock: the outcome of `readLocalWallet`, or undefined once a later
-   * attempt or leaving the screen has made it moot.
-   */
-  async tryUnlock(walletName: string, pin: string): Promise<string | undefined> {
+  async readLocalWallet(walletName: string, pin: string): Promise<string | undefined> {
     const attempt = this.unlocks.start();
     const outcome = await this.unlock(walletName, pin, attempt);
     return attempt.isLatest() ? outcome : undefined;
@@ -167,7 +143,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
       // An empty file is a broken wallet, not a PIN the library should be asked to judge.
       if (dewif.length === 0) throw new Error(`${DEWIF_FILE} est vide`);
       const key = await this.publicKeyOf(dewif, pin, attempt);
-      if (key === NO_PUBLIC_KEY) throw new Error("Bad pubkey");
+      if (key === undefined) throw new Error("Bad pubkey");
       if (attempt.isLatest()) {
         this.walletPubkey.text = key;
         this.isWalletUnlock = true;
@@ -181,18 +157,15 @@ export class WalletOptionsProvider extends ChangeNotifier {
     }
   }
 
-  /**
-   * The public key a DEWIF text opens to with this PIN, or "false". A PIN of the wrong form
-   * never reaches the library.
-   */
-  _getPubkeyFromDewif(dewif: string, pin: string): Promise<string> {
-    return this.publicKeyOf(dewif, pin, this.unlocks.start());
-  }
-
-  private async publicKeyOf(dewif: string, pin: string, attempt: Attempt): Promise<string> {
+  /** The public key a DEWIF text opens to with this PIN. A PIN of the wrong form never reaches the library. */
+  private async publicKeyOf(
+    dewif: string,
+    pin: string,
+    attempt: Attempt,
+  ): Promise<string | undefined> {
     if (!isValidPin(pin)) {
       debugLog("Format de code PIN invalide");
-      return NO_PUBLIC_KEY;
+      return undefined;
     }
     const secrets = new SecretScope();
     secrets.hold(pin);
@@ -210,7 +183,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
       debugLog(scrubSecrets(errorText(error)));
       this.deps.platform.crash.capture(scrubbedError(error, withoutPin(pin)));
       if (attempt.isLatest()) this.notifyListeners();
-      return NO_PUBLIC_KEY;
+      return undefined;
     } finally {
       secrets.close();
     }
@@ -236,18 +209,11 @@ export class WalletOptionsProvider extends ChangeNotifier {
 
   /**
    * Re-encrypts the stored wallet under a PIN the library draws. Nothing is stored here; the
-   * result is the pending wallet, or undefined when the file is missing or empty or the old
-   * PIN is refused. `newPin` shows the PIN of the draw started last, once it succeeds.
+   * result is the pending wallet, or undefined when the file is missing or empty, the old PIN
+   * is refused, or a later draw or visit has made it moot. `newPin` shows the PIN of the draw
+   * started last, once it succeeds.
    */
-  changePin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
-    return this.draw(walletName, oldPin, this.pinDraws.start());
-  }
-
-  /**
-   * The change PIN screen's draw: the wallet `changePin` gives, when it is still the draw
-   * started last; undefined when it failed or a later draw or visit has made it moot.
-   */
-  async drawNewPin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
+  async changePin(walletName: string, oldPin: string): Promise<NewWallet | undefined> {
     const draw = this.pinDraws.start();
     const wallet = await this.draw(walletName, oldPin, draw);
     return draw.isLatest() ? wallet : undefined;
@@ -295,13 +261,13 @@ export class WalletOptionsProvider extends ChangeNotifier {
     const source = this.drawnFrom.get(newWalletFile);
     const outcome = await this.store
       .exclusive(async () => {
-        const directory = walletPath(walletName);
-        await repairWallet(this.files, directory).catch(() => undefined);
+        const directory = this.store.dir(walletName);
+        await this.store.repairWallet(directory).catch(() => undefined);
         // Writing into a wallet deleted meanwhile, even in part, would bring back half a wallet.
         if (!(await this.files.exists(`${directory}/${DEWIF_FILE}`))) return "gone";
         const current = await this.files.readText(`${directory}/${DEWIF_FILE}`);
         if (source !== undefined && current !== source) return "changed";
-        return replaceWalletFile(this.files, directory, newWalletFile.dewif);
+        return this.store.replaceWalletFile(directory, newWalletFile.dewif);
       })
       .catch((error: unknown) => {
         debugLog(`ERREUR lors de l'enregistrement du nouveau code PIN: ${errorText(error)}`);
@@ -385,18 +351,18 @@ export class WalletOptionsProvider extends ChangeNotifier {
     let from: string;
     let to: string;
     try {
-      from = walletPath(walletName);
-      to = walletPath(newName);
+      from = this.store.dir(walletName);
+      to = this.store.dir(newName);
     } catch (error) {
       return refused("invalid", error);
     }
     if (newName === walletName) return "renamed";
     const outcome = await this.store.exclusive(async (): Promise<RenameOutcome> => {
       try {
-        if (await lookAlikeTaken(this.files, newName, walletName)) {
+        if (await this.store.lookAlikeTaken(newName, walletName)) {
           return refused("lookAlike", new Error(`Un portefeuille ressemble à "${newName}"`));
         }
-        if (!(await claimName(this.files, to))) {
+        if (!(await this.store.claimName(to))) {
           return refused("taken", new Error(`Un portefeuille nommé "${newName}" existe déjà`));
         }
       } catch (error) {
@@ -432,13 +398,13 @@ export class WalletOptionsProvider extends ChangeNotifier {
    * declined, 1 when the dialog was dismissed or the deletion failed; a failure is shown.
    */
   async deleteWallet(screen: ScreenContext, walletName: string): Promise<0 | 1> {
-    debugLog(`DELETE THAT ?: Directory: '${walletDir(walletName)}'`);
+    debugLog(`DELETE THAT ?: Directory: '${this.store.at(walletName)}'`);
     const answer = await this._confirmDeletingWallet(screen, walletName);
     if (answer === false) return 0;
     if (answer !== true) return 1;
     let directory: string;
     try {
-      directory = walletPath(walletName);
+      directory = this.store.dir(walletName);
     } catch (error) {
       debugLog(`ERREUR lors de la suppression du wallet: ${errorText(error)}`);
       screen.showSnack(DELETE_FAILED_MESSAGE, SNACK_MS);
@@ -447,7 +413,7 @@ export class WalletOptionsProvider extends ChangeNotifier {
     const deleted = await this.store.exclusive(async () => {
       try {
         // A replacement cut short keeps the wallet file under another name: one name first.
-        if (await this.files.exists(directory)) await repairWallet(this.files, directory);
+        if (await this.files.exists(directory)) await this.store.repairWallet(directory);
         // The wallet file goes first: from then on the directory is no wallet, whatever
         // becomes of the rest, and a deletion cut short never leaves a wallet file without
         // its key.

@@ -16,6 +16,7 @@ import {
   type HistoryRow,
 } from "./historyParse";
 import { readHistory, readPage, type HistoryData } from "./historyQuery";
+import type { WalletStore } from "../store/walletStore";
 
 const tally = caseTally("history parsing");
 afterAll(() => {
@@ -216,6 +217,7 @@ function historyModel(): HistoryProvider {
     platform: fakePlatform(),
     dubp: {} as DubpNative,
     endPointGVA: undefined,
+    wallets: {} as WalletStore,
   });
 }
 

@@ -7,11 +7,10 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DubpNative } from "../dubp/dubp";
-import { setAppPath, walletsDirectory } from "../globals";
 import { nodeFiles } from "../testing/nodeFiles";
 import { caseTally, oddText, oddUnit } from "../testing/properties";
 import { PIN_LENGTH, isValidPin } from "./pinRule";
-import { testDeps } from "../testing/walletStore";
+import { testDeps, setDocuments, walletsDirectory } from "../testing/walletStore";
 import { UNLOCK_FAILED, WalletOptionsProvider } from "../models/walletOptions";
 
 const tally = caseTally("PIN rule");
@@ -19,7 +18,7 @@ let documents: string;
 
 beforeAll(async () => {
   documents = await mkdtemp(join(tmpdir(), "tarvo-pins-"));
-  setAppPath(documents);
+  setDocuments(documents);
   await mkdir(join(walletsDirectory, "Courant"), { recursive: true });
   await writeFile(join(walletsDirectory, "Courant", "wallet.dewif"), "AAAA+dewif");
 });

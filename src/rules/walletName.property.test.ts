@@ -7,12 +7,11 @@ import { join, posix, win32 } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NewWallet } from "../dubp/dubp";
-import { setAppPath, walletsDirectory } from "../globals";
 import { nodeFiles } from "../testing/nodeFiles";
 import { caseTally, oddText } from "../testing/properties";
 import { scriptedScreen } from "../testing/scriptedScreen";
 import { GenerateWalletsProvider, NAME_TAKEN } from "../models/generateWallets";
-import { testDeps } from "../testing/walletStore";
+import { testDeps, setDocuments, walletsDirectory } from "../testing/walletStore";
 import {
   MAX_NAME_BYTES,
   cleanWalletName,
@@ -28,7 +27,7 @@ let documents: string;
 
 beforeAll(async () => {
   documents = await mkdtemp(join(tmpdir(), "tarvo-names-"));
-  setAppPath(documents);
+  setDocuments(documents);
   await mkdir(walletsDirectory);
 });
 afterAll(async () => {

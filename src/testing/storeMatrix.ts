@@ -3,7 +3,6 @@
 // the way their screens do, break the storage somewhere inside, and then judge, as the next
 // start of the app would, what the store holds. Never part of the app.
 import { DubpNative, type NewWallet } from "../dubp/dubp";
-import { appPath, walletsDirectory } from "../globals";
 import type { ModelDeps, RootDeps } from "../base/deps";
 import { GenerateWalletsProvider, STORE_FAILED } from "../models/generateWallets";
 import { MyWalletsProvider } from "../models/myWallets";
@@ -16,7 +15,7 @@ import {
   WALLET_GONE_MESSAGE,
   WalletOptionsProvider,
 } from "../models/walletOptions";
-import { DEWIF_FILE, PUBKEY_FILE, entryKind } from "../rules/walletStore";
+import { DEWIF_FILE, PUBKEY_FILE } from "../store/walletStore";
 import type { FilePort } from "../platform/files";
 import { scriptedScreen } from "./scriptedScreen";
 
@@ -278,9 +277,14 @@ export function storeOperations(made: MadeWallets): Operation[] {
   ];
 }
 
-/** Writes an operation's starting store into an empty documents directory. */
-export async function seed(files: FilePort, store: Store, leftovers: Leftovers = new Map()) {
-  await files.mkdir(walletsDirectory);
+/** Writes an operation's starting store into an empty documents directory, at `root`. */
+export async function seed(
+  files: FilePort,
+  root: string,
+  store: Store,
+  leftovers: Leftovers = new Map(),
+) {
+  await files.mkdir(root);
   const directories: [string, Record<string, string>][] = [
     ...[...store].map(([name, wallet]): [string, Record<string, string>] => [
       name,
@@ -289,7 +293,7 @@ export async function seed(files: FilePort, store: Store, leftovers: Leftovers =
     ...leftovers,
   ];
   for (const [name, content] of directories) {
-    const dir = `${walletsDirectory}/${name}`;
+    const dir = `${root}/${name}`;
     await files.mkdir(dir);
     for (const [file, text] of Object.entries(content)) {
       await files.writeText(`${dir}/${file}`, text);
@@ -310,6 +314,7 @@ const readOrNothing = (files: FilePort, path: string) =>
  */
 export async function judge(deps: ModelDeps, before: Store, after: Store): Promise<Judgement> {
   const files = deps.platform.files;
+  const wallets = deps.wallets;
   let listed: Map<string, string>;
   try {
     listed = new Map(await new MyWalletsProvider(deps).getAllWalletsNames());
@@ -317,18 +322,18 @@ export async function judge(deps: ModelDeps, before: Store, after: Store): Promi
     return { problem: `the list cannot be read: ${String(error)}` };
   }
   // The app opened again keeps nothing but its store: not the wallets of a "delete all".
-  const documents = await files.list(appPath ?? "").catch(String);
+  const documents = await files.list(wallets.documents ?? "").catch(String);
   if (JSON.stringify(documents) !== JSON.stringify(["wallets"])) {
     return { problem: `the documents directory holds ${JSON.stringify(documents)}` };
   }
-  const entries = await files.list(walletsDirectory).catch(() => [] as string[]);
+  const entries = await files.list(wallets.root).catch(() => [] as string[]);
   for (const entry of entries) {
     // An unfinished creation or deletion may leave a directory: no wallet, so not listed, and
     // its name free for the next creation or rename. Anything else unlisted would be a wallet
     // hidden from the user, and its name kept from them.
     if (listed.has(entry)) continue;
-    const dir = `${walletsDirectory}/${entry}`;
-    if ((await entryKind(files, dir).catch(String)) !== "leftover") {
+    const dir = wallets.at(entry);
+    if ((await wallets.entryKind(dir).catch(String)) !== "leftover") {
       const content = await files.list(dir).catch(String);
       return {
         problem: `"${entry}" is not listed, yet keeps its name: ${JSON.stringify(content)}`,
@@ -338,7 +343,7 @@ export async function judge(deps: ModelDeps, before: Store, after: Store): Promi
   const matches = async (store: Store) => {
     if ([...listed.keys()].sort().join("\n") !== [...store.keys()].sort().join("\n")) return false;
     for (const [name, wallet] of store) {
-      const dir = `${walletsDirectory}/${name}`;
+      const dir = wallets.at(name);
       if (listed.get(name) !== wallet.pubkey) return false;
       if ((await readOrNothing(files, `${dir}/${PUBKEY_FILE}`)) !== wallet.pubkey) return false;
       if ((await readOrNothing(files, `${dir}/${DEWIF_FILE}`)) !== wallet.dewif) return false;

@@ -5,7 +5,6 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative, type NewWallet } from "../../dubp/dubp";
-import { setAppPath, walletsDirectory } from "../../globals";
 import { nodeFiles } from "../../testing/nodeFiles";
 import { ModelsRoot, type Models } from "../../ui/models";
 import { testModels } from "../../testing/testModels";
@@ -14,8 +13,10 @@ import { Navigator } from "../../ui/navigator";
 import { PageStack } from "../../ui/pageStack";
 import { scrubSecrets } from "../../secrets";
 import { type Deferred, deferred } from "../../testing/deferred";
+import { WalletStore } from "../../store/walletStore";
 import { type FakePlatform, fakePlatform } from "../../testing/fakePlatform";
 import { ChangePinScreen } from "./changePin";
+import { setDocuments, walletsDirectory } from "../../testing/walletStore";
 
 const OLD_DEWIF = "OLD+DEWIF+TEXT";
 
@@ -70,7 +71,7 @@ const dewifOnDisk = () => readFile(join(walletsDirectory, "Courant", "wallet.dew
 
 beforeEach(async () => {
   documents = await mkdtemp(join(tmpdir(), "tarvo-change-pin-"));
-  setAppPath(documents);
+  setDocuments(documents);
   await mkdir(join(walletsDirectory, "Courant"), { recursive: true });
   await writeFile(join(walletsDirectory, "Courant", "wallet.dewif"), OLD_DEWIF);
   await writeFile(join(walletsDirectory, "Courant", "pubkey"), "KEY");
@@ -92,7 +93,7 @@ afterEach(async () => {
 
 function models(): Models {
   platform = fakePlatform({ files: nodeFiles(documents) });
-  return testModels({ platform, dubp });
+  return testModels({ platform, dubp, wallets: new WalletStore(platform, documents) });
 }
 
 describe("change PIN screen", () => {

@@ -46,7 +46,7 @@ export function ChangePinScreen({
 
   const draw = async () => {
     // Only the draw started last decides, whatever order the library answers in.
-    const drawn = await secrets.during(options.drawNewPin(walletName, oldPin));
+    const drawn = await secrets.during(options.changePin(walletName, oldPin));
     if (drawn === undefined) return;
     // Forgotten once the screen closes, like every PIN shown here.
     secrets.hold(drawn.pin);

@@ -85,12 +85,7 @@ export function ConfirmStoreWallet({
     } finally {
       model.resetWordCheck();
       setStoring(false);
-      screen.afterFrame(() => {
-        void myWallets.getAllWalletsNames().then(
-          () => myWallets.rebuildWidget(),
-          () => myWallets.rebuildWidget(),
-        );
-      });
+      screen.afterFrame(() => myWallets.rebuildWidget());
     }
   };
 

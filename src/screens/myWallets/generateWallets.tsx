@@ -37,7 +37,7 @@ export function GenerateWalletsScreen() {
   }, [model]);
 
   const store = async () => {
-    model.nbrWord = model.getRandomInt();
+    model.drawAskedWord();
     const mnemonic = model.generatedMnemonic;
     const wallet = model.generatedWallet;
     const release = model.keepSecrets(mnemonic, wallet);

@@ -66,12 +66,7 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
       await model.storeWallet(walletName.text, context);
     } finally {
       setStoring(false);
-      screen.afterFrame(() => {
-        void myWallets.getAllWalletsNames().then(
-          () => myWallets.rebuildWidget(),
-          () => myWallets.rebuildWidget(),
-        );
-      });
+      screen.afterFrame(() => myWallets.rebuildWidget());
     }
   };
 

@@ -5,15 +5,16 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DubpNative } from "../../dubp/dubp";
-import { setAppPath, walletsDirectory } from "../../globals";
 import { nodeFiles } from "../../testing/nodeFiles";
 import { scrubSecrets } from "../../secrets";
+import { WalletStore } from "../../store/walletStore";
 import { fakePlatform } from "../../testing/fakePlatform";
 import { ModelsRoot } from "../../ui/models";
 import { testModels } from "../../testing/testModels";
 import { Navigator } from "../../ui/navigator";
 import { PageStack } from "../../ui/pageStack";
 import { WalletOptions } from "./walletOptions";
+import { setDocuments, walletsDirectory } from "../../testing/walletStore";
 
 const GOOD_PIN = "WOGOOD";
 
@@ -39,7 +40,7 @@ let dubp: HandAnsweredDubp;
 
 beforeEach(async () => {
   documents = await mkdtemp(join(tmpdir(), "tarvo-wallet-options-"));
-  setAppPath(documents);
+  setDocuments(documents);
   await mkdir(join(walletsDirectory, "Courant"), { recursive: true });
   await writeFile(join(walletsDirectory, "Courant", "wallet.dewif"), "DEWIF");
   await writeFile(join(walletsDirectory, "Courant", "pubkey"), "KEY");
@@ -56,7 +57,9 @@ afterEach(async () => {
 function open(): void {
   const platform = fakePlatform({ files: nodeFiles(documents) });
   render(
-    <ModelsRoot models={testModels({ platform, dubp })}>
+    <ModelsRoot
+      models={testModels({ platform, dubp, wallets: new WalletStore(platform, documents) })}
+    >
       <PageStack navigator={navigator} home={<div />} />
     </ModelsRoot>,
   );

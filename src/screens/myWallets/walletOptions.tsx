@@ -43,9 +43,6 @@ export function WalletOptions({ walletName }: { walletName: string }) {
   const [pinColor, setPinColor] = useState<string>(pinColors.neutral);
   // The PIN of this visit's successful unlock, kept in memory only, for the PIN change.
   const [currentText, setCurrentText] = useState("");
-  // This visit's own unlock. The wallets tab underneath clears the shared flag whenever it is
-  // built again, which must not lock the wallet the user is looking at.
-  const [unlockedHere, setUnlockedHere] = useState(false);
   const secrets = useSecretScope();
   const walletPubkey = useText(options.walletPubkey);
   debugLog("Build walletOptions");
@@ -59,17 +56,12 @@ export function WalletOptions({ walletName }: { walletName: string }) {
     [myWallets, walletName, screen],
   );
 
-  const refreshList = async () => {
-    myWallets.listWallets = await myWallets.getAllWalletsNames();
-    myWallets.rebuildWidget();
-  };
-
   const unlock = async (typed: string) => {
     debugLog("Completed");
     const pin = typed.toUpperCase();
     // As typed too: a report could quote the field's own text.
     secrets.hold(pin, typed);
-    const result = await secrets.during(options.tryUnlock(walletName, pin));
+    const result = await secrets.during(options.readLocalWallet(walletName, pin));
     // A newer attempt, or leaving the screen, made this answer moot.
     if (result === undefined) return;
     if (result === UNLOCK_FAILED) {
@@ -78,18 +70,17 @@ export function WalletOptions({ walletName }: { walletName: string }) {
     } else {
       setPinColor(pinColors.succeeded);
       setCurrentText(pin);
-      setUnlockedHere(true);
     }
   };
 
   const rename = async () => {
     const renamed = await options.renameWalletAlerte(screen, walletName);
-    if (renamed) screen.afterFrame(() => void refreshList());
+    if (renamed) screen.afterFrame(() => myWallets.rebuildWidget());
   };
 
   const remove = async () => {
     await options.deleteWallet(screen, walletName);
-    screen.afterFrame(() => void refreshList());
+    screen.afterFrame(() => myWallets.rebuildWidget());
   };
 
   const copyKey = async () => {
@@ -110,7 +101,7 @@ export function WalletOptions({ walletName }: { walletName: string }) {
 
   return (
     <WalletPage title={walletName} gap={3} px={2}>
-      {unlockedHere ? (
+      {options.isWalletUnlock ? (
         <>
           <Box sx={{ textAlign: "center", width: "100%" }}>
             <Typography sx={{ fontSize: rem(15), color: colors.grey }}>Clé publique:</Typography>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
@@ -8,11 +8,8 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import PersonAddAlt1Icon from "@mui/icons-material/PersonAddAlt1";
-import { debugLog } from "../../debug";
-import { errorText } from "../../errors";
 import { MyWalletsProvider } from "../../models/myWallets";
 import { WalletBalancesProvider } from "../../models/walletBalances";
-import { WalletOptionsProvider } from "../../models/walletOptions";
 import { useModels } from "../../ui/models";
 import { useScreen } from "../../ui/pageStack";
 import { useModel } from "../../ui/useModel";
@@ -25,13 +22,6 @@ import { WalletOptions } from "./walletOptions";
 const HONEY = "#FFE9B8";
 const PALE_YELLOW = "#FFF9C4";
 const DARK_GREY = "#424242";
-
-/** What one build read from the store; `unreadable` when the storage did not answer. */
-interface StoreView {
-  exists: boolean;
-  wallets: [name: string, publicKey: string][];
-  unreadable?: boolean;
-}
 
 /** Shown in place of the list when the storage (IndexedDB, the phone's files) does not answer. */
 export const STORE_UNREADABLE_MESSAGE =
@@ -53,48 +43,24 @@ export function WalletsHome() {
   const myWallets = useModel(models.get(MyWalletsProvider));
   const balances = useModel(models.get(WalletBalancesProvider));
   const screen = useScreen();
-  const [store, setStore] = useState<StoreView | undefined>();
-  const version = myWallets.version;
+  const view = myWallets.view;
 
   // Another tab's change draws the list again here.
   useEffect(() => myWallets.followOtherTabs(), [myWallets]);
-
-  // One build: mounted as the tab is shown, and again whenever the wallet list notifies.
+  // Read afresh each time the tab is shown.
+  useEffect(() => void myWallets.refresh(), [myWallets]);
+  // Each read asks the balances of the keys it found; the model decides whether to ask the node.
   useEffect(() => {
-    debugLog("BUILD: WalletsHome");
-    // A wallet opened from the list starts locked; but an options screen open above the shell
-    // keeps its unlocked view while this tab is built again beneath it.
-    if (!screen.navigator.getLayers().some((layer) => layer.kind === "page")) {
-      models.get(WalletOptionsProvider).isWalletUnlock = false;
-    }
-    let current = true;
-    void (async () => {
-      let view: StoreView;
-      try {
-        const wallets = [...(await myWallets.getAllWalletsNames())];
-        const exists = await myWallets.checkIfWalletExist();
-        if (exists) for (const [name, key] of wallets) debugLog(`${name}${key}`);
-        view = { exists, wallets };
-        void balances.refresh(wallets.map(([, key]) => key));
-      } catch (error) {
-        // An unreadable store is not an empty one: saying "no wallet" would be false.
-        debugLog(`Lecture des portefeuilles impossible: ${errorText(error)}`);
-        view = { exists: false, wallets: [], unreadable: true };
-      }
-      if (current) setStore(view);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [version, myWallets, balances, models, screen]);
+    if (view?.kind === "wallets") void balances.refresh(view.wallets.map(([, key]) => key));
+  }, [view, balances]);
 
   const generate = () => void screen.push(<GenerateWalletsScreen />);
   const openWallet = (name: string) => void screen.push(<WalletOptions walletName={name} />);
   const restore = () => void screen.push(<RestoreWalletScreen openWallet={openWallet} />);
 
-  if (store === undefined) return <Box sx={{ height: "100%" }} data-testid="wallets-tab" />;
+  if (view === undefined) return <Box sx={{ height: "100%" }} data-testid="wallets-tab" />;
 
-  if (store.unreadable) {
+  if (view.kind === "unreadable") {
     return (
       <Box
         data-testid="wallets-tab"
@@ -118,7 +84,7 @@ export function WalletsHome() {
     );
   }
 
-  if (!store.exists) {
+  if (view.kind === "none") {
     return (
       <Box
         data-testid="wallets-tab"
@@ -155,7 +121,7 @@ export function WalletsHome() {
     <Box data-testid="wallets-tab" sx={{ height: "100%", position: "relative" }}>
       <Box sx={{ height: "100%", overflowY: "auto", pb: 11 }}>
         <List dense aria-label="Mes portefeuilles">
-          {store.wallets.map(([name, publicKey]) => (
+          {view.wallets.map(([name, publicKey]) => (
             <ListItem key={name} disablePadding>
               {/* With large text the balance takes a line of its own, so the name and key keep
                   the whole width and grow with the text instead of shrinking beside it. */}

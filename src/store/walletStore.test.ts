@@ -1,12 +1,13 @@
-import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { walletsDirectory } from "../globals";
 import type { FilePort } from "../platform/files";
 import { debugLines } from "../testing/debugLines";
 import { nodeFiles } from "../testing/nodeFiles";
-import { tempStore } from "../testing/walletStore";
-import { isWholeDewif, repairWallet, replaceWalletFile } from "./walletStore";
+import { tempStore, walletsDirectory } from "../testing/walletStore";
+import { fakePlatform } from "../testing/fakePlatform";
+import { WalletStore, isWholeDewif, openWalletStore } from "./walletStore";
 
 /** A DEWIF file's form (version 1 header, 86 bytes) with `fill` as its body. */
 const dewif = (fill: number) =>
@@ -18,11 +19,17 @@ const NEW = dewif(2);
 const SHORT = NEW.slice(0, 60);
 
 let files: FilePort;
+let documents: string;
 let dispose: () => Promise<void>;
+/** The store over `over`, under this test's documents directory. */
+const storeOver = (over: FilePort) => new WalletStore(fakePlatform({ files: over }), documents);
+const repairWallet = (over: FilePort, directory: string) => storeOver(over).repairWallet(directory);
+const replaceWalletFile = (over: FilePort, directory: string, text: string) =>
+  storeOver(over).replaceWalletFile(directory, text);
 const dir = () => join(walletsDirectory, "Courant");
 
 beforeEach(async () => {
-  ({ files, dispose } = await tempStore(nodeFiles));
+  ({ files, documents, dispose } = await tempStore(nodeFiles));
   await mkdir(dir());
 });
 afterEach(() => dispose());
@@ -151,5 +158,33 @@ describe("replacing a wallet file", () => {
     expect(await content()).toEqual({ pubkey: "KEY", "wallet.dewif": "OLD" });
     const dead: FilePort = { ...refused, list: () => Promise.reject(new Error("illisible")) };
     expect(await replaceWalletFile(dead, dir(), NEW)).toBe("unsure");
+  });
+});
+
+describe("opening the store at start-up", () => {
+  it("creates the wallets directory once and leaves an existing one untouched", async () => {
+    const fresh = await mkdtemp(join(tmpdir(), "tarvo-home-"));
+    try {
+      const platform = fakePlatform({ files: nodeFiles(fresh) });
+      const store = await openWalletStore(platform);
+      expect(store.root).toBe(`${fresh}/wallets`);
+      await mkdir(join(store.root, "Épargne"));
+      await writeFile(join(store.root, "Épargne", "pubkey"), "key");
+      await openWalletStore(platform);
+      expect(await readdir(join(store.root, "Épargne"))).toEqual(["pubkey"]);
+    } finally {
+      await rm(fresh, { recursive: true, force: true });
+    }
+  });
+
+  it("gives a store with no wallets when the documents directory cannot be read", async () => {
+    const files = nodeFiles("/nowhere");
+    const unreadable: FilePort = {
+      ...files,
+      documentsDirectory: () => Promise.reject(new Error("refusé")),
+    };
+    const store = await openWalletStore(fakePlatform({ files: unreadable }));
+    expect(store.available).toBe(false);
+    expect(debugLines()).toContain("Dossier des portefeuilles indisponible: refusé");
   });
 });
