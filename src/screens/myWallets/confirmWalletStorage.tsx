@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
@@ -62,6 +70,14 @@ export function ConfirmStoreWallet({
   const walletName = useText(controllers.walletName);
   const [storing, setStoring] = useState(false);
   const nameInput = useRef<HTMLInputElement>(null);
+  const wordInput = useRef<HTMLInputElement>(null);
+  // The accepted word's field is disabled in this commit: should the focus still be there,
+  // it goes on to the name now, before the browser drops it from the disabled field.
+  useLayoutEffect(() => {
+    if (model.isAskedWordValid && document.activeElement === wordInput.current) {
+      nameInput.current?.focus();
+    }
+  }, [model.isAskedWordValid]);
 
   useEffect(
     () => model.walletNameFocus.subscribe(() => nameInput.current?.focus()),
@@ -116,6 +132,7 @@ export function ConfirmStoreWallet({
           fullWidth
           autoFocus
           value={askedWord}
+          inputRef={wordInput}
           disabled={model.isAskedWordValid}
           onChange={(event) => {
             controllers.askedWord.text = event.target.value;
