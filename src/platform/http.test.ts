@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { start, type GvaNode } from "../../tools/gva-node";
 import { HISTORY_QUERY_2021 } from "../../tools/gva-node/fixtures/historyQueries";
 import type { HttpOptions } from "@capacitor/core";
+import { TooLargeError } from "../errors";
 import {
   GVA_MAX_BODY_BYTES,
   NoAnswerError,
-  TooLargeError,
   fetchAtMost,
   fetchHttp,
   fetchWithin,

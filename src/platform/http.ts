@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorCookies, CapacitorHttp, type HttpOptions } from "@capacitor/core";
-import { asError } from "../errors";
+import { TooLargeError, asError } from "../errors";
 
 /** The start-up probe: an empty POST and the status code of the answer. */
 export interface HttpPort {
@@ -143,14 +143,6 @@ export function fetchWithin(ms: number, transport: Transport = defaultTransport)
  * and reading on only fills the phone's memory: an answer of 100 MB takes the page down.
  */
 export const GVA_MAX_BODY_BYTES = 1024 * 1024;
-
-/** An answer longer than the reader takes. */
-export class TooLargeError extends Error {
-  constructor(maxBytes: number) {
-    super(`Réponse de plus de ${Math.round(maxBytes / 1024)} Ko`);
-    this.name = "TooLargeError";
-  }
-}
 
 /**
  * `fetch` whose answers are read as they come and fail with `TooLargeError` once past

@@ -9,6 +9,7 @@ import {
   NetworkStatus,
   ServerError,
   ServerParseError,
+  type TypedDocumentNode,
 } from "@apollo/client";
 import { ApolloProvider, useQuery } from "@apollo/client/react";
 import Box from "@mui/material/Box";
@@ -16,7 +17,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import type { FetchMore, HistoryProvider, ListPlace } from "../../models/history";
-import { TooLargeError } from "../../platform/http";
+import { TooLargeError } from "../../errors";
 import type { HistoryRow } from "../../rules/historyParse";
 import { historyDocuments } from "../../rules/historyDocuments";
 import {
@@ -125,10 +126,8 @@ function HistoryQuery({ history, onPay }: { history: HistoryProvider; onPay: () 
   const { schema, pubkey } = history;
   const connection = useNodeConnection();
   const { navigator } = useScreen();
-  const { data, loading, error, networkStatus, fetchMore, refetch } = useQuery<
-    HistoryData,
-    HistoryVariables
-  >(historyDocuments[schema], {
+  const document: TypedDocumentNode<HistoryData, HistoryVariables> = historyDocuments[schema];
+  const { data, loading, error, networkStatus, fetchMore, refetch } = useQuery(document, {
     variables: historyVariables(schema, pubkey),
     fetchPolicy: HISTORY_FETCH_POLICY,
   });

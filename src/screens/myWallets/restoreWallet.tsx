@@ -91,6 +91,7 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
     )
     .slice(0, MARKED_WORDS);
   const count = model.wordCount;
+  const storedAs = model.storedAs;
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -165,14 +166,14 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
             </Typography>
           )}
         </Box>
-        {model.stage === "stored" && model.storedAs !== undefined && (
+        {model.stage === "stored" && storedAs !== undefined && (
           <Box sx={{ mt: 3 }}>
             <Typography sx={{ fontSize: rem(17) }}>
-              {`Ce portefeuille est déjà enregistré sous le nom « ${model.storedAs} ».`}
+              {`Ce portefeuille est déjà enregistré sous le nom « ${storedAs} ».`}
             </Typography>
             <Button
               variant="contained"
-              onClick={() => open(model.storedAs!)}
+              onClick={() => open(storedAs)}
               sx={{ mt: 2, fontSize: rem(18), color: colors.accent }}
             >
               Ouvrir ce portefeuille
