@@ -16,6 +16,8 @@ export const colors = {
   grey: "#737373",
   background: "#FAFAF7",
   amber: "#FFC107",
+  /** What has worked (a PIN pasted, a PIN confirmed, a wallet open): 5.1:1 with white, 4.9:1 on the page. */
+  green: "#2E7D32",
 } as const;
 
 /**
