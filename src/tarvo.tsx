@@ -10,6 +10,7 @@ import { Navigator } from "./ui/navigator";
 import { NodeConnectionContext, type NodeConnection } from "./ui/nodeConnection";
 import { PageStack } from "./ui/pageStack";
 import { shellIsLive } from "./ui/splash";
+import { writeColorVariables } from "./ui/theme";
 import "./ui/autoFocus";
 import "./ui/shell.css";
 
@@ -45,6 +46,8 @@ function buildRoot(endpoint: string, platform: Platform, dubp: DubpNative): Root
   // The GraphQL client itself is made from this by the first history view (with its code) and
   // kept here for the whole run.
   const node: NodeConnection = { endpoint, fetch: endpointFetch };
+  // Before the shell's first frame: its stylesheet draws with these.
+  writeColorVariables(document.documentElement);
   dubp.setup();
   const navigator = new Navigator();
   onAndroidBack(navigator.systemBack);
