@@ -16,9 +16,8 @@ import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
 import { useScreen, useHoldsWork } from "../../ui/pageStack";
 import { useModel, useText } from "../../ui/useModel";
-import { KeyText } from "../../ui/keyText";
 import { colors, rem } from "../../ui/theme";
-import { DrawnPin, KEY_TIP, PIN_TIP, ToolTips, useTooltips } from "../../ui/walletSections";
+import { DrawnPin, PIN_TIP, PublicKey, ToolTips, useTooltips } from "../../ui/walletSections";
 
 const caption = { color: colors.grey, fontSize: rem(17), textAlign: "center", mt: 3 } as const;
 /** 5.9:1 on the page. */
@@ -182,14 +181,7 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
         )}
         {model.stage === "ready" && (
           <>
-            <ToolTips title="Clé publique:" message={KEY_TIP} {...keyTip} />
-            <KeyText
-              value={pubkey}
-              fontSize={14}
-              fontWeight={700}
-              color={colors.accent}
-              testId="public-key"
-            />
+            <PublicKey pubkey={pubkey} tip={keyTip} />
             <ToolTips title="Code secret:" message={PIN_TIP} {...pinTip} />
             <DrawnPin controller={model.pinController} onRedraw={newPin} />
             <Typography sx={caption}>Choisissez un nom pour votre portefeuille :</Typography>
