@@ -34,6 +34,17 @@ interface StoreView {
 export const STORE_UNREADABLE_MESSAGE =
   "Les portefeuilles enregistrés sur cet appareil ne peuvent pas être lus pour le moment.";
 
+/** The tab when it holds a message and its button, not a list. */
+const centredColumn = {
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 3,
+  px: 3,
+} as const;
+
 const bigButton = {
   fontSize: rem(20),
   lineHeight: 1.4,
@@ -93,18 +104,7 @@ export function WalletsHome() {
 
   if (store.unreadable) {
     return (
-      <Box
-        data-testid="wallets-tab"
-        sx={{
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 3,
-          px: 3,
-        }}
-      >
+      <Box data-testid="wallets-tab" sx={centredColumn}>
         <Typography role="alert" sx={{ fontSize: 20, fontWeight: 500, textAlign: "center" }}>
           {STORE_UNREADABLE_MESSAGE}
         </Typography>
@@ -117,18 +117,7 @@ export function WalletsHome() {
 
   if (!store.exists) {
     return (
-      <Box
-        data-testid="wallets-tab"
-        sx={{
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 3,
-          px: 3,
-        }}
-      >
+      <Box data-testid="wallets-tab" sx={centredColumn}>
         <Typography sx={{ fontSize: rem(20), fontWeight: 500, textAlign: "center" }}>
           Vous n&apos;avez encore généré aucun portefeuille.
         </Typography>
