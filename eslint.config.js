@@ -20,6 +20,15 @@ const uiPackages = [
   "@apollo/client/react",
 ];
 
+const capacitor = {
+  group: ["@capacitor/*", "@capacitor-mlkit/*", "@sentry/*"],
+  message: "Only platform/ talks to Capacitor.",
+};
+
+// App code: what ships. Tests, benchmarks and tools keep the recommended rules only.
+const appFiles = ["src/**/*.ts", "src/**/*.tsx"];
+const notApp = ["**/*.test.ts", "**/*.test.tsx", "src/testing/**"];
+
 // What the wallet library may import besides its own files ("./x"): its crypto packages.
 const dubpAllowed = ["@scure/bip39", "@noble/hashes", "@noble/curves", "@scure/base", "hash-wasm"];
 
@@ -66,6 +75,69 @@ export default tseslint.config(
       ],
     },
   },
+  ...tseslint.configs.strictTypeChecked.map((config) => ({
+    ...config,
+    files: appFiles,
+    ignores: notApp,
+  })),
+  {
+    files: appFiles,
+    ignores: notApp,
+    rules: {
+      "@typescript-eslint/no-non-null-assertion": "error",
+      // A switch lists every member of a union or says with a default what the others do: values
+      // from a node or a worker are typed by what they should be, and their default is the check.
+      "@typescript-eslint/switch-exhaustiveness-check": [
+        "error",
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: true },
+      ],
+      // Counts and sizes go into debug lines and CSS lengths as they are.
+      "@typescript-eslint/restrict-template-expressions": [
+        "error",
+        {
+          allowAny: false,
+          allowBoolean: false,
+          allowNever: false,
+          allowNullish: false,
+          allowNumber: true,
+          allowRegExp: false,
+        },
+      ],
+      // Left off from the strict set. A handler written as `() => model.act()` returns the call's
+      // void: saying so with braces everywhere would only lengthen the screens.
+      "@typescript-eslint/no-confusing-void-expression": "off",
+      // Guards on what the types promise but older WebViews, the worker and the node do not
+      // always keep (an optional DOM API, a message's field): the types are right about our
+      // own code, not about what arrives.
+      "@typescript-eslint/no-unnecessary-condition": "off",
+      // Spreading a string into its code points is meant: PIN digits and wallet names are
+      // counted and filtered by code point.
+      "@typescript-eslint/no-misused-spread": "off",
+    },
+  },
+  {
+    // Screens and the shared UI take their services from the models' deps, built by the root:
+    // platform/ only as types. The splash is itself an adapter, the phone's launch splash's.
+    files: ["src/screens/**", "src/ui/**"],
+    ignores: ["src/ui/splash.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            capacitor,
+            {
+              regex: "/platform(/|$)",
+              allowTypeImports: true,
+              message:
+                "Screens take platform services from the models' deps (type imports are fine).",
+            },
+            testKit,
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ["src/platform/**", "capacitor.config.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: [testKit] }] },
@@ -91,6 +163,29 @@ export default tseslint.config(
               regex: "/(ui|screens|platform)(/|$)",
               allowTypeImports: true,
               message: "Take platform services from the composition root (type imports are fine).",
+            },
+            testKit,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Rules are pure: text in, text out. No file, setting or device, no client, no UI.
+    files: ["src/rules/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [...uiPackages, "@apollo/*", "graphql", "graphql/*"],
+              message: "Rules stay free of React, MUI and the GraphQL client.",
+            },
+            capacitor,
+            {
+              regex: "(^|/)(settings|platform|store|models|ui|screens)(/|$)",
+              message: "Rules take what they work on as arguments: no settings, device or screen.",
             },
             testKit,
           ],

@@ -19,7 +19,10 @@ export function errorKind(error: unknown): string {
   return error instanceof Error ? error.name : "error";
 }
 
-/** An answer longer than the reader takes: the node answered, with something of no use. */
+/**
+ * An answer longer than the reader takes. Beside the other failures rather than with the HTTP
+ * adapter, so that the history view can tell it apart without importing the adapter.
+ */
 export class TooLargeError extends Error {
   constructor(maxBytes: number) {
     super(`Réponse de plus de ${Math.round(maxBytes / 1024)} Ko`);

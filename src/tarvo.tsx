@@ -11,6 +11,7 @@ import { Models, ModelsRoot, type ModelClass } from "./ui/models";
 import { Navigator } from "./ui/navigator";
 import { PageStack } from "./ui/pageStack";
 import { shellIsLive } from "./ui/splash";
+import { writeColorVariables } from "./ui/theme";
 import "./ui/autoFocus";
 import "./ui/shell.css";
 
@@ -30,6 +31,8 @@ function buildRoot(
   dubp: DubpNative,
   History: ModelClass<HistoryProvider>,
 ): Root {
+  // Before the shell's first frame: its stylesheet draws with these.
+  writeColorVariables(document.documentElement);
   dubp.setup();
   const navigator = new Navigator();
   onAndroidBack(navigator.systemBack);

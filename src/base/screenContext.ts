@@ -48,6 +48,9 @@ export interface DialogDescription<T> {
  * What a screen hands to the model operations it calls: dialogs over that screen, closing it,
  * and a callback once the current frame has been drawn.
  */
+/** How long a message about a failed or finished operation stays at the foot of the screen. */
+export const SNACK_MS = 4000;
+
 export interface ScreenContext {
   /** Resolves with the pressed action's result, or undefined when dismissed (outside tap, back). */
   showDialog<T>(dialog: DialogDescription<T>): Promise<T | undefined>;

@@ -2,11 +2,12 @@ import { debugLog } from "../debug";
 import { errorText } from "../errors";
 import type { NewWallet } from "../dubp/dubp";
 import { isAskedWord } from "../rules/askedWord";
+import { stripCombiningAccents } from "../rules/diacritics";
 import { Attempts, type Attempt } from "../base/attempts";
 import { ChangeNotifier } from "../base/changeNotifier";
 import type { ModelDeps, RootDeps } from "../base/deps";
 import { FocusHandle } from "../base/focusHandle";
-import type { ScreenContext } from "../base/screenContext";
+import { SNACK_MS, type ScreenContext } from "../base/screenContext";
 import { SecretScope } from "../base/heldSecrets";
 import { TextController } from "../base/textController";
 import { type NameProblem, cleanWalletName, walletNameProblem } from "../rules/walletName";
@@ -158,7 +159,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
     if (problem !== undefined) {
       // The name field keeps most of these out; the store must not depend on it.
       debugLog("Nom de portefeuille refusé.");
-      context.showSnack(NAME_REFUSED_MESSAGES[problem], 4000);
+      context.showSnack(NAME_REFUSED_MESSAGES[problem], SNACK_MS);
       return NAME_REFUSED;
     }
     const store = this.deps.wallets;
@@ -257,7 +258,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
 
   private storeFailed(error: unknown, context: ScreenContext): string {
     debugLog(`Enregistrement impossible: ${errorText(error)}`);
-    context.showSnack("Le portefeuille n'a pas pu être enregistré.", 4000);
+    context.showSnack("Le portefeuille n'a pas pu être enregistré.", SNACK_MS);
     return STORE_FAILED;
   }
 }
@@ -265,7 +266,7 @@ export class GenerateWalletsProvider extends ChangeNotifier {
 function phraseSecrets(mnemonic: string | undefined): string[] {
   if (mnemonic === undefined) return [];
   // Words as the user types them back too: without their combining accents.
-  const bare = mnemonic.replace(/[\u0300-\u036f]/gu, "").split(" ");
+  const bare = stripCombiningAccents(mnemonic).split(" ");
   return [mnemonic, ...bare];
 }
 

@@ -3,7 +3,7 @@ import { errorText } from "../errors";
 import { Attempts } from "../base/attempts";
 import { ChangeNotifier } from "../base/changeNotifier";
 import type { ModelDeps } from "../base/deps";
-import type { ScreenContext } from "../base/screenContext";
+import { SNACK_MS, type ScreenContext } from "../base/screenContext";
 import { DEWIF_FILE, PUBKEY_FILE, firstLine } from "../store/walletStore";
 
 /** Shown when deleting every wallet failed: they all leave at once, so all are still there. */
@@ -98,7 +98,7 @@ export class MyWalletsProvider extends ChangeNotifier {
     if (removed !== undefined) {
       debugLog(`Suppression des portefeuilles impossible: ${errorText(removed)}`);
       // The settings page stays open; without a word the user would take the wallets for gone.
-      context.showSnack(DELETE_ALL_FAILED_MESSAGE, 4000);
+      context.showSnack(DELETE_ALL_FAILED_MESSAGE, SNACK_MS);
       return 1;
     }
     this.store.announce({ kind: "deletedAll" });

@@ -7,7 +7,7 @@ import { ChangeNotifier } from "../base/changeNotifier";
 import { SecretScope } from "../base/heldSecrets";
 import type { ModelDeps } from "../base/deps";
 import { isValidPin } from "../rules/pinRule";
-import type { ScreenContext } from "../base/screenContext";
+import { SNACK_MS, type ScreenContext } from "../base/screenContext";
 import { TextController } from "../base/textController";
 import {
   NAME_CHARACTER,
@@ -32,8 +32,6 @@ export const WALLET_CHANGED_MESSAGE =
 /** Shown when the storage stopped answering before the outcome could be seen. */
 export const STORE_UNSURE_MESSAGE =
   "Le nouveau code secret n'a peut-être pas été enregistré. Ouvrez le portefeuille avec l'ancien code secret, ou sinon avec le nouveau.";
-/** How long the messages of a failed operation stay at the foot of the screen. */
-const SNACK_MS = 4000;
 
 /**
  * What became of a rename: moved, or refused or failed with the wallet seen under its old

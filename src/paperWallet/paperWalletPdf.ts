@@ -77,8 +77,9 @@ export function advanceMeter(font: FontkitFont): (text: string, size: number) =>
     let units = 0;
     for (const char of text) {
       let advance = advances.get(char);
+      // Every character of a string has a code point: 0 (the font's missing glyph) is never read.
       if (advance === undefined) {
-        advance = font.glyphForCodePoint(char.codePointAt(0)!).advanceWidth;
+        advance = font.glyphForCodePoint(char.codePointAt(0) ?? 0).advanceWidth;
         advances.set(char, advance);
       }
       units += advance;
@@ -181,7 +182,8 @@ export async function printWallet(
   // A character the font lacks would print as an empty box: a phrase with a box in it cannot
   // restore the wallet, so no sheet at all is better.
   for (const char of key + phrase) {
-    if (!fonts.has(char.codePointAt(0)!)) {
+    const code = char.codePointAt(0);
+    if (code === undefined || !fonts.has(code)) {
       throw new PaperWalletError("Caractère impossible à imprimer avec la police du portefeuille");
     }
   }

@@ -33,6 +33,9 @@ export function startSentry(options: SentryOptions): (error: unknown) => void {
       linkedErrorsIntegration(),
       dedupeIntegration(),
     ],
+    // Said outright while the SDK still reads it (its successor, `dataCollection`, is a set of
+    // choices of its own to weigh before it replaces this line).
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
     sendDefaultPii: false,
     attachStacktrace: true,
     beforeBreadcrumb: () => null,

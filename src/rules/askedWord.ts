@@ -1,12 +1,10 @@
-import { removeDiacritics } from "./diacritics";
-
-// Grave, acute, circumflex and tilde: the combining accents a decomposed French phrase carries.
-const COMBINING_ACCENTS = /[\u0300-\u0303]/gu;
+import { removeDiacritics, stripCombiningAccents } from "./diacritics";
 
 /** The asked word of a phrase, bare of its combining accents and in lower case; "" when absent. */
 export function expectedWord(mnemonic: string, position: number): string {
   const word = mnemonic.split(" ")[position] ?? "";
-  return word.replace(COMBINING_ACCENTS, "").toLowerCase();
+  // A decomposed French phrase carries grave, acute, circumflex and tilde only.
+  return stripCombiningAccents(word).toLowerCase();
 }
 
 /**

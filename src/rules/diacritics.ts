@@ -9,6 +9,14 @@ for (let i = 0; i < ACCENTED.length; i++) {
   if (!replacements.has(ACCENTED[i])) replacements.set(ACCENTED[i], PLAIN[i]);
 }
 
+/**
+ * The text without its combining accents, left as it is otherwise: a decomposed phrase (or a
+ * typed word once decomposed) comes out in bare letters, composed letters stay as they are.
+ */
+export function stripCombiningAccents(text: string): string {
+  return text.replace(/\p{M}/gu, "");
+}
+
 /** The text with each accented letter of the table replaced by its plain letter. */
 export function removeDiacritics(text: string): string {
   let out = "";

@@ -85,7 +85,7 @@ export function shownComment(comment: string): string {
   const text = visibleText(comment);
   let end = 0;
   for (let count = 0; count < COMMENT_MAX_CHARS && end < text.length; count++) {
-    end += text.codePointAt(end)! > 0xffff ? 2 : 1;
+    end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
   }
   return end < text.length ? `${text.slice(0, end)}…` : text;
 }

@@ -3,12 +3,13 @@
 // accents alone, so a word folded to bare lower-case letters still names exactly one list word.
 import { validateMnemonic } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/french.js";
+import { stripCombiningAccents } from "./diacritics";
 
 export const PHRASE_WORDS = 12;
 
 /** A word reduced to what typing may change: no accents, no capitals. */
 export function foldWord(word: string): string {
-  return word.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase();
+  return stripCombiningAccents(word.normalize("NFKD")).toLowerCase();
 }
 
 const BARE_LIST = wordlist.map(foldWord);

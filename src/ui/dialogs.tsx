@@ -43,7 +43,8 @@ function FieldInDialog({
       helperText={refusal}
       onChange={(event) => {
         let next = event.target.value;
-        if (field.allow) next = [...next].filter((c) => field.allow!.test(c)).join("");
+        const allow = field.allow;
+        if (allow) next = [...next].filter((c) => allow.test(c)).join("");
         if (field.maxLength !== undefined) next = next.slice(0, field.maxLength);
         field.controller.text = next;
         onEdit();
@@ -75,8 +76,7 @@ function DescribedDialog({
   onBusy: (busy: boolean) => void;
 }) {
   // Subscribing re-evaluates the buttons' enabled state as the field changes.
-  const fieldText = useText(description.field?.controller ?? emptyController);
-  void fieldText;
+  useText(description.field?.controller ?? emptyController);
   const [refusal, setRefusal] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
 

@@ -23,7 +23,6 @@ export const pinColors = {
 const FADE_MS = 300;
 const LONG_PRESS_MS = 500;
 const SHAKE_MS = 400;
-const pasteGreen = "#2E7D32";
 
 /** Carries "shake" commands to a PIN field; one per screen, for the screen's whole life. */
 export class ShakeChannel extends Emitter {
@@ -42,7 +41,7 @@ function PasteOffer({ code, close }: { code: string; close: (result?: unknown) =
           data-testid="pasted-code"
           sx={{
             fontWeight: "bold",
-            color: pasteGreen,
+            color: colors.green,
             fontSize: rem(20),
             textAlign: "center",
             mt: 1,

@@ -1,5 +1,3 @@
-import { createTheme } from "@mui/material/styles";
-
 /**
  * The named colours. Where a colour is given exactly (primary, accent, body, PIN field) it is
  * kept and what lies on or under it is chosen to read at WCAG AA; where only a hue is given
@@ -16,7 +14,25 @@ export const colors = {
   grey: "#737373",
   background: "#FAFAF7",
   amber: "#FFC107",
+  /** What has worked (a PIN pasted, a PIN confirmed, a wallet open): 5.1:1 with white, 4.9:1 on the page. */
+  green: "#2E7D32",
 } as const;
+
+type ColorName = keyof typeof colors;
+
+/** `primary` as `--tv-primary`, `lightBrown` as `--tv-light-brown`. */
+const variableName = (name: ColorName) =>
+  `--tv-${name.replace(/[A-Z]/g, (capital) => `-${capital.toLowerCase()}`)}`;
+
+/**
+ * The named colours as CSS variables on the page's root, for the shell's stylesheet: written
+ * once before the shell is drawn, so the shell and the MUI screens draw from the same values.
+ */
+export function writeColorVariables(root: HTMLElement): void {
+  for (const name of Object.keys(colors) as ColorName[]) {
+    root.style.setProperty(variableName(name), colors[name]);
+  }
+}
 
 /**
  * A size given in CSS pixels at the browser's default 16 px text, as `rem`: it grows with the
@@ -30,50 +46,3 @@ export const focusRing = {
   outline: `3px solid ${colors.accent}`,
   outlineOffset: 2,
 } as const;
-
-export const theme = createTheme({
-  palette: {
-    primary: { main: colors.primary, contrastText: colors.accent },
-    secondary: { main: colors.accent },
-    text: { primary: colors.body },
-    background: { default: colors.background },
-  },
-  typography: {
-    // Buttons show their texts as written, not in capitals.
-    button: { textTransform: "none" },
-  },
-  components: {
-    MuiCssBaseline: {
-      styleOverrides: {
-        // Elements made focusable by hand (a titled row that opens a tooltip) get the same ring.
-        '[role="button"]:not(.MuiButtonBase-root):focus-visible': focusRing,
-      },
-    },
-    MuiButtonBase: {
-      styleOverrides: {
-        root: { "&.Mui-focusVisible": focusRing },
-      },
-    },
-    // The primary yellow all but vanishes on the off-white page (1.3:1): spinners, focused
-    // underlines and focused labels use the accent dark grey instead.
-    MuiCircularProgress: {
-      defaultProps: { color: "secondary" },
-    },
-    // The selected tab would take the primary yellow: invisible on the yellow bar.
-    MuiBottomNavigationAction: {
-      styleOverrides: {
-        root: { "&.Mui-selected": { color: colors.accent } },
-      },
-    },
-    MuiInput: {
-      styleOverrides: {
-        underline: { "&::after": { borderBottomColor: colors.accent } },
-      },
-    },
-    MuiFormLabel: {
-      styleOverrides: {
-        root: { "&.Mui-focused": { color: colors.accent } },
-      },
-    },
-  },
-});

@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import ReplayIcon from "@mui/icons-material/Replay";
 import type { TextController } from "../base/textController";
+import { KeyText } from "./keyText";
 import { useBackHandler, useScreen } from "./pageStack";
 import { useText } from "./useModel";
 import { colors, focusRing, rem } from "./theme";
@@ -14,7 +15,7 @@ import { colors, focusRing, rem } from "./theme";
 // The pieces of the screens that show a new wallet (generated, or restored from its phrase):
 // section titles with their tooltips, read-only texts, and the PIN with its redraw button.
 
-export const KEY_TIP = "C'est votre RIB en Ğ1, les gens l'utiliseront pour vous payer";
+const KEY_TIP = "C'est votre RIB en Ğ1, les gens l'utiliseront pour vous payer";
 export const PIN_TIP =
   "Retenez bien votre code secret, il vous sera demandé à chaque paiement, ainsi que pour configurer votre portefeuille";
 
@@ -86,6 +87,25 @@ export function ToolTips({
         </Typography>
       </Box>
     </Tooltip>
+  );
+}
+
+/** One section's tooltip, as `useTooltips` hands it out. */
+type Tip = ReturnType<typeof useTooltips>[number];
+
+/** The new wallet's public key under its title and tooltip. */
+export function PublicKey({ pubkey, tip }: { pubkey: string; tip: Tip }) {
+  return (
+    <>
+      <ToolTips title="Clé publique:" message={KEY_TIP} {...tip} />
+      <KeyText
+        value={pubkey}
+        fontSize={14}
+        fontWeight={700}
+        color={colors.accent}
+        testId="public-key"
+      />
+    </>
   );
 }
 

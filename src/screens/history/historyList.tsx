@@ -59,17 +59,15 @@ export function HistoryList(props: HistoryListProps) {
   }, [onRowTap, pubkey]);
 
   useLayoutEffect(() => {
-    const made = new RowPool(
-      scrollRef.current!,
-      rowsRef.current!,
-      headRef.current!,
-      (row, byKeyboard) => {
-        // The same key again changes nothing, and keeps the focus where it is.
-        focusOnArrival =
-          byKeyboard && row.counterparty !== shownKey.current ? row.counterparty : undefined;
-        tap.current(row);
-      },
-    );
+    const [scroll, block, head] = [scrollRef.current, rowsRef.current, headRef.current];
+    // Layout effects run once the elements are in the page: the refs are set by then.
+    if (!scroll || !block || !head) return;
+    const made = new RowPool(scroll, block, head, (row, byKeyboard) => {
+      // The same key again changes nothing, and keeps the focus where it is.
+      focusOnArrival =
+        byKeyboard && row.counterparty !== shownKey.current ? row.counterparty : undefined;
+      tap.current(row);
+    });
     pool.current = made;
     return () => made.destroy();
   }, []);

@@ -36,7 +36,7 @@ export function PaymentPopup({ pubkey }: { pubkey: string }) {
         component="form"
         ref={form}
         noValidate
-        onSubmit={(event: React.FormEvent) => event.preventDefault()}
+        onSubmit={(event: React.SyntheticEvent) => event.preventDefault()}
         sx={{ display: "flex", flexDirection: "column", gap: 1.5, alignItems: "stretch" }}
       >
         <Typography>À:</Typography>

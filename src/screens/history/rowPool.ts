@@ -365,7 +365,8 @@ export class RowPool {
       this.block.append(slot.element);
     }
     while (this.slots.length > n) {
-      const slot = this.slots.pop()!;
+      const slot = this.slots.pop();
+      if (slot === undefined) break;
       if (this.hasFocus(slot)) this.pin(slot);
       else slot.element.remove();
     }

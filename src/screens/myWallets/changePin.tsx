@@ -16,7 +16,6 @@ import { colors, rem } from "../../ui/theme";
 import { useModel, useText } from "../../ui/useModel";
 
 // White on it reads at 5.1:1.
-const confirmGreen = "#2E7D32";
 
 /**
  * Gives a stored wallet a PIN drawn by the wallet library. The user may draw again until one
@@ -117,9 +116,9 @@ export function ChangePinScreen({
         onClick={() => void confirm()}
         sx={{
           fontSize: rem(28),
-          bgcolor: confirmGreen,
+          bgcolor: colors.green,
           color: "#FFFFFF",
-          "&:hover": { bgcolor: confirmGreen },
+          "&:hover": { bgcolor: colors.green },
         }}
       >
         Confirmer

@@ -13,9 +13,15 @@ import { PageBar } from "../../ui/pageBar";
 import { useHoldsWork, useScreen } from "../../ui/pageStack";
 import { useSecretScreen } from "../../ui/secretScreen";
 import { useModel, useText } from "../../ui/useModel";
-import { KeyText } from "../../ui/keyText";
 import { colors, rem } from "../../ui/theme";
-import { DrawnPin, KEY_TIP, PIN_TIP, Shown, ToolTips, useTooltips } from "../../ui/walletSections";
+import {
+  DrawnPin,
+  PIN_TIP,
+  PublicKey,
+  Shown,
+  ToolTips,
+  useTooltips,
+} from "../../ui/walletSections";
 import { ConfirmStoreWallet } from "./confirmWalletStorage";
 import { PrintWallet } from "./generateWallets/printWallet";
 
@@ -77,14 +83,7 @@ export function GenerateWalletsScreen() {
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <PageBar title="Générer un portefeuille" />
       <Box sx={{ flexGrow: 1, overflowY: "auto", px: 1, pb: 14, textAlign: "center" }}>
-        <ToolTips title="Clé publique:" message={KEY_TIP} {...keyTip} />
-        <KeyText
-          value={pubkey}
-          fontSize={14}
-          fontWeight={700}
-          color={colors.accent}
-          testId="public-key"
-        />
+        <PublicKey pubkey={pubkey} tip={keyTip} />
         <ToolTips
           title="Phrase de restauration:"
           message="Notez et gardez cette phrase précieusement sur un papier, elle vous servira à restaurer votre portefeuille sur un autre appareil"

@@ -17,9 +17,8 @@ import { useModels } from "../../ui/models";
 import { PageBar } from "../../ui/pageBar";
 import { useScreen, useHoldsWork } from "../../ui/pageStack";
 import { useModel, useText } from "../../ui/useModel";
-import { KeyText } from "../../ui/keyText";
 import { colors, rem } from "../../ui/theme";
-import { DrawnPin, KEY_TIP, PIN_TIP, ToolTips, useTooltips } from "../../ui/walletSections";
+import { DrawnPin, PIN_TIP, PublicKey, ToolTips, useTooltips } from "../../ui/walletSections";
 
 const caption = { color: colors.grey, fontSize: rem(17), textAlign: "center", mt: 3 } as const;
 /** 5.9:1 on the page. */
@@ -87,6 +86,7 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
     )
     .slice(0, MARKED_WORDS);
   const count = model.wordCount;
+  const storedAs = model.storedAs;
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -161,14 +161,14 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
             </Typography>
           )}
         </Box>
-        {model.stage === "stored" && model.storedAs !== undefined && (
+        {model.stage === "stored" && storedAs !== undefined && (
           <Box sx={{ mt: 3 }}>
             <Typography sx={{ fontSize: rem(17) }}>
-              {`Ce portefeuille est déjà enregistré sous le nom « ${model.storedAs} ».`}
+              {`Ce portefeuille est déjà enregistré sous le nom « ${storedAs} ».`}
             </Typography>
             <Button
               variant="contained"
-              onClick={() => open(model.storedAs!)}
+              onClick={() => open(storedAs)}
               sx={{ mt: 2, fontSize: rem(18), color: colors.accent }}
             >
               Ouvrir ce portefeuille
@@ -177,14 +177,7 @@ export function RestoreWalletScreen({ openWallet }: { openWallet: (name: string)
         )}
         {model.stage === "ready" && (
           <>
-            <ToolTips title="Clé publique:" message={KEY_TIP} {...keyTip} />
-            <KeyText
-              value={pubkey}
-              fontSize={14}
-              fontWeight={700}
-              color={colors.accent}
-              testId="public-key"
-            />
+            <PublicKey pubkey={pubkey} tip={keyTip} />
             <ToolTips title="Code secret:" message={PIN_TIP} {...pinTip} />
             <DrawnPin controller={model.pinController} onRedraw={newPin} />
             <Typography sx={caption}>Choisissez un nom pour votre portefeuille :</Typography>

@@ -20,7 +20,6 @@ import { KeyQr } from "./walletOptions/keyQr";
 
 const lightOrange = "#FFCC80";
 const deleteRed = "#D32F2F";
-const unlockedGreen = "#2E7D32";
 
 const actionButton = {
   width: "100%",
@@ -146,7 +145,7 @@ export function WalletOptions({ walletName }: { walletName: string }) {
               Supprimer ce portefeuille
             </Button>
           </Box>
-          <Typography sx={{ fontSize: rem(15), fontWeight: "bold", color: unlockedGreen }}>
+          <Typography sx={{ fontSize: rem(15), fontWeight: "bold", color: colors.green }}>
             Portefeuille déverrouillé
           </Typography>
         </>

@@ -27,6 +27,17 @@ const DARK_GREY = "#424242";
 export const STORE_UNREADABLE_MESSAGE =
   "Les portefeuilles enregistrés sur cet appareil ne peuvent pas être lus pour le moment.";
 
+/** The tab when it holds a message and its button, not a list. */
+const centredColumn = {
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 3,
+  px: 3,
+} as const;
+
 const bigButton = {
   fontSize: rem(20),
   lineHeight: 1.4,
@@ -62,18 +73,7 @@ export function WalletsHome() {
 
   if (view.kind === "unreadable") {
     return (
-      <Box
-        data-testid="wallets-tab"
-        sx={{
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 3,
-          px: 3,
-        }}
-      >
+      <Box data-testid="wallets-tab" sx={centredColumn}>
         <Typography role="alert" sx={{ fontSize: 20, fontWeight: 500, textAlign: "center" }}>
           {STORE_UNREADABLE_MESSAGE}
         </Typography>
@@ -86,18 +86,7 @@ export function WalletsHome() {
 
   if (view.kind === "none") {
     return (
-      <Box
-        data-testid="wallets-tab"
-        sx={{
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 3,
-          px: 3,
-        }}
-      >
+      <Box data-testid="wallets-tab" sx={centredColumn}>
         <Typography sx={{ fontSize: rem(20), fontWeight: 500, textAlign: "center" }}>
           Vous n&apos;avez encore généré aucun portefeuille.
         </Typography>

@@ -7,6 +7,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import PrintIcon from "@mui/icons-material/Print";
 import ShareIcon from "@mui/icons-material/Share";
+import { SNACK_MS } from "../../../base/screenContext";
 import { debugLog } from "../../../debug";
 import { errorKind } from "../../../errors";
 import { PaperAssetError } from "../../../paperWallet/assets";
@@ -22,8 +23,6 @@ import { colors } from "../../../ui/theme";
  * asks for the document again, and the print service fits the A4 page to the paper.
  */
 export const PAGE_FORMATS = ["A4", "A5", "A3", "Lettre US", "Légal US"] as const;
-
-const SNACK_MS = 4000;
 
 // pdf-lib, fontkit and pdf.js load with this screen, not with the app's start-up.
 const loadBuilder = () => import("../../../paperWallet/paperWalletPdf");
