@@ -1,8 +1,5 @@
-import { createRequire } from "node:module";
-import { readFileSync } from "node:fs";
 import { expect, it } from "vitest";
-import type { AxeResults } from "axe-core";
-import type { Page } from "playwright-core";
+import { axeFindings } from "./axe";
 import { screenshot } from "./harness";
 import { browserSuite } from "./suite";
 
@@ -10,10 +7,6 @@ import { browserSuite } from "./suite";
 // listing, the wallets tab says the wallets cannot be read, never "Vous n'avez encore généré
 // aucun portefeuille.", and "Réessayer" reads again once the storage answers.
 const suite = browserSuite();
-const AXE_SOURCE = readFileSync(
-  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-  "utf8",
-);
 
 /** Refuses every listing of a folder while `refuseListing` is true. */
 function refusableListing() {
@@ -28,19 +21,6 @@ function refusableListing() {
         throw new DOMException("Lecture refusée par le test", "UnknownError");
       return real.apply(this, args);
     },
-  });
-}
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as {
-      axe: { run(context: Document, options: object): Promise<AxeResults> };
-    };
-    const { violations } = await axe.run(document, { resultTypes: ["violations"] });
-    return violations
-      .filter((rule) => rule.impact === "serious" || rule.impact === "critical")
-      .map((rule) => `${rule.id}: ${rule.nodes.map((node) => node.html).join(", ")}`);
   });
 }
 
@@ -63,7 +43,7 @@ it("says the wallets cannot be read, at 360 and 412 px, and reads again on 'Rée
   for (const width of [360, 412]) {
     await page.setViewportSize({ width, height: width === 360 ? 740 : 915 });
     await screenshot(page, `store-unreadable-${width}`);
-    await expect(seriousFindings(page)).resolves.toEqual([]);
+    await expect(axeFindings(page)).resolves.toEqual([]);
   }
   await page.evaluate(
     () => ((window as unknown as { refuseListing: boolean }).refuseListing = false),
