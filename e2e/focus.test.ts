@@ -38,6 +38,14 @@ async function enterOn(page: Page, locator: ReturnType<Page["locator"]>): Promis
 const expectFocus = (page: Page, what: string) =>
   expect.poll(() => focused(page), { timeout: 10_000 }).toBe(what);
 
+/** The asked word typed key by key, as a user does, once its field has the focus. */
+async function typeAskedWord(page: Page): Promise<void> {
+  await expectFocus(page, "textbox Mot demandé");
+  await page.keyboard.type("bidule", { delay: 30 });
+  await expect.poll(() => top(page).getByLabel("Mot demandé").inputValue()).toBe("bidule");
+  await expectFocus(page, "textbox Nom du portefeuille");
+}
+
 const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
 
 describe.each([360, 412])("the keyboard focus at %i px", (width) => {
@@ -61,9 +69,7 @@ describe.each([360, 412])("the keyboard focus at %i px", (width) => {
 
     // Stored: the button that opened the screens has given way to the list, whose row takes it.
     await enterOn(page, button(page, "Enregistrer ce portefeuille"));
-    await expectFocus(page, "textbox Mot demandé");
-    await page.keyboard.type("bidule");
-    await expectFocus(page, "textbox Nom du portefeuille");
+    await typeAskedWord(page);
     await page.keyboard.type("Courant");
     await enterOn(page, button(page, "Confirmer"));
     await tab.getByRole("list", { name: "Mes portefeuilles" }).waitFor();
@@ -74,9 +80,7 @@ describe.each([360, 412])("the keyboard focus at %i px", (width) => {
     await expectFocus(page, "heading Générer un portefeuille");
     await readGenerated(page);
     await enterOn(page, button(page, "Enregistrer ce portefeuille"));
-    await expectFocus(page, "textbox Mot demandé");
-    await page.keyboard.type("bidule");
-    await expectFocus(page, "textbox Nom du portefeuille");
+    await typeAskedWord(page);
     await page.keyboard.type("Courant");
     await enterOn(page, button(page, "Confirmer"));
     const understood = page.getByRole("dialog").getByRole("button", { name: "J'ai compris" });
